@@ -35,6 +35,75 @@ function readSettings(): Record<string, string> {
   return extra;
 }
 
+// What the phone asks the member for, in the words a store review reads.
+export const PERMISSION_TEXTS = {
+  camera: 'Pelora uses the camera when you take a profile photo or a picture to send in a chat.',
+  photos: 'Pelora opens your photo library when you choose a profile photo or a picture to send in a chat.',
+  location: 'Pelora uses your location while you use the app to suggest the city you live in.',
+} as const;
+
+// Permissions the libraries' manifests or the project template bring that no feature uses.
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'com.google.android.gms.permission.AD_ID',
+];
+
+type PluginEntry = string | [string, Record<string, unknown>];
+
+function nativePlugins(env: NodeJS.ProcessEnv): PluginEntry[] {
+  const plugins: PluginEntry[] = [
+    [
+      'expo-image-picker',
+      {
+        photosPermission: PERMISSION_TEXTS.photos,
+        cameraPermission: PERMISSION_TEXTS.camera,
+        microphonePermission: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: PERMISSION_TEXTS.location,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
+    // Secure storage holds the login; no biometric prompt, and Android backups leave it out.
+    ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
+    'expo-system-ui',
+    ['onesignal-expo-plugin', { mode: env.APNS_ENVIRONMENT || 'development' }],
+  ];
+  // Facebook's SDK needs its app id in the native project; without one the login stays web-only.
+  if (env.FACEBOOK_APP_ID) {
+    plugins.push([
+      'react-native-fbsdk-next',
+      {
+        appID: env.FACEBOOK_APP_ID,
+        clientToken: env.FACEBOOK_CLIENT_TOKEN ?? '',
+        displayName: 'Pelora',
+        isAutoInitEnabled: true,
+        autoLogAppEventsEnabled: false,
+        advertiserIDCollectionEnabled: false,
+        iosUserTrackingPermission: false,
+      },
+    ]);
+  }
+  // The crash reporter's build steps upload source maps, which needs its project.
+  if (env.CRASH_REPORTER_DSN) {
+    plugins.push([
+      '@sentry/react-native/expo',
+      { organization: env.SENTRY_ORG ?? '', project: env.SENTRY_PROJECT ?? '' },
+    ]);
+  }
+  return plugins;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Pelora',
@@ -42,8 +111,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.0.1',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  ios: { supportsTablet: true, bundleIdentifier: 'com.pelora.app', buildNumber: '1' },
-  android: { package: 'com.pelora.app', versionCode: 1 },
+  ios: {
+    supportsTablet: true,
+    bundleIdentifier: process.env.IOS_BUNDLE_IDENTIFIER || 'com.pelora.app',
+    buildNumber: '1',
+  },
+  android: {
+    package: process.env.ANDROID_PACKAGE || 'com.pelora.app',
+    versionCode: 1,
+    permissions: [],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+  },
   web: { bundler: 'metro', output: 'single', name: 'Pelora', shortName: 'Pelora' },
+  plugins: nativePlugins(process.env),
   extra: { settings: readSettings() },
 });

@@ -1,0 +1,186 @@
+// What a store review looks at in the generated native projects: the permissions and their texts, the app's
+// identity, and the outside services' entries, for a build with every service set up and one with none.
+import assert from 'node:assert/strict';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import plist from '@expo/plist';
+
+import { PERMISSION_TEXTS } from '../../app.config';
+import {
+  effectiveAndroidPermissions,
+  generateNativeProjects,
+  libraryManifests,
+  manifestPermissions,
+  problemLines,
+} from '../nativeProjects';
+
+// Everything the built Android app may hold, and why.
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET', // the backend and the pictures
+  'android.permission.ACCESS_NETWORK_STATE', // the offline dialog
+  'android.permission.ACCESS_WIFI_STATE', // the network library's connection details
+  'android.permission.CAMERA', // a photo taken for the profile or a chat
+  'android.permission.ACCESS_COARSE_LOCATION', // the city suggestion
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.READ_EXTERNAL_STORAGE', // the photo library on Android 12 and older
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE', // push notifications
+].sort();
+
+const IOS_USAGE_TEXTS = {
+  NSCameraUsageDescription: PERMISSION_TEXTS.camera,
+  NSPhotoLibraryUsageDescription: PERMISSION_TEXTS.photos,
+  NSLocationWhenInUseUsageDescription: PERMISSION_TEXTS.location,
+};
+
+const NO_SERVICES = {
+  FACEBOOK_APP_ID: '',
+  FACEBOOK_CLIENT_TOKEN: '',
+  CRASH_REPORTER_DSN: '',
+  SENTRY_ORG: '',
+  SENTRY_PROJECT: '',
+};
+
+const CASES = [
+  {
+    title: 'every outside service set up',
+    services: true,
+    env: {
+      IOS_BUNDLE_IDENTIFIER: 'org.example.review.ios',
+      ANDROID_PACKAGE: 'org.example.review.android',
+      FACEBOOK_APP_ID: '1029384756',
+      FACEBOOK_CLIENT_TOKEN: 'client-token-for-review',
+      CRASH_REPORTER_DSN: 'https://public@o0.ingest.example.org/1',
+      SENTRY_ORG: 'example-org',
+      SENTRY_PROJECT: 'pelora',
+      APNS_ENVIRONMENT: 'production',
+    },
+  },
+  {
+    title: 'no outside service set up',
+    services: false,
+    env: { ...NO_SERVICES, IOS_BUNDLE_IDENTIFIER: '', ANDROID_PACKAGE: '', APNS_ENVIRONMENT: '' },
+  },
+];
+
+interface Project {
+  dir: string;
+  manifest: string;
+  infoPlist: Record<string, unknown>;
+  entitlements: Record<string, unknown>;
+  pbxproj: string;
+  appGradle: string;
+  strings: string;
+}
+
+function readProject(dir: string): Project {
+  const read = (path: string) => readFileSync(join(dir, path), 'utf8');
+  return {
+    dir,
+    manifest: read('android/app/src/main/AndroidManifest.xml'),
+    infoPlist: plist.parse(read('ios/Pelora/Info.plist')),
+    entitlements: plist.parse(read('ios/Pelora/Pelora.entitlements')),
+    pbxproj: read('ios/Pelora.xcodeproj/project.pbxproj'),
+    appGradle: read('android/app/build.gradle'),
+    strings: read('android/app/src/main/res/values/strings.xml'),
+  };
+}
+
+for (const { title, services, env } of CASES) {
+  describe(`native projects with ${title}`, () => {
+    let project: Project;
+    before(() => {
+      project = readProject(generateNativeProjects({ ...NO_SERVICES, ...env }).dir);
+    });
+    after(() => rmSync(project.dir, { recursive: true, force: true }));
+
+    test('iOS asks for the camera, the photo library and the location while in use, in our words', () => {
+      const usage = Object.fromEntries(
+        Object.entries(project.infoPlist).filter(([key]) => key.endsWith('UsageDescription')),
+      );
+      assert.deepEqual(usage, IOS_USAGE_TEXTS);
+      // Push wakes the app; nothing else runs in the background (no location, no audio).
+      assert.deepEqual(project.infoPlist.UIBackgroundModes, ['remote-notification']);
+      assert.equal(project.entitlements['aps-environment'], env.APNS_ENVIRONMENT || 'development');
+    });
+
+    test('the Android app holds only the permissions its features use', () => {
+      const held = effectiveAndroidPermissions(project.manifest, libraryManifests());
+      assert.deepEqual([...held].sort(), ANDROID_PERMISSIONS);
+      const storage = manifestPermissions(project.manifest).filter((p) =>
+        p.name.endsWith('_EXTERNAL_STORAGE'),
+      );
+      assert.ok(
+        storage.length > 0 && storage.every((p) => p.maxSdkVersion === 32),
+        'storage only up to Android 12',
+      );
+    });
+
+    test('the bundle identifier and the package come from the settings', () => {
+      const bundleId = env.IOS_BUNDLE_IDENTIFIER || 'com.pelora.app';
+      const androidPackage = env.ANDROID_PACKAGE || 'com.pelora.app';
+      assert.match(
+        project.pbxproj,
+        new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = "?${bundleId.replace(/\./g, '\\.')}"?;`),
+      );
+      assert.match(project.appGradle, new RegExp(`applicationId '${androidPackage.replace(/\./g, '\\.')}'`));
+    });
+
+    test(
+      services ? 'Facebook login is set up without ad tracking' : 'nothing of Facebook is in the projects',
+      () => {
+        if (services) {
+          assert.equal(project.infoPlist.FacebookAppID, env.FACEBOOK_APP_ID);
+          const schemes = (project.infoPlist.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap(
+            (type) => type.CFBundleURLSchemes,
+          );
+          assert.ok(schemes.includes(`fb${env.FACEBOOK_APP_ID}`));
+          assert.equal(project.infoPlist.FacebookAdvertiserIDCollectionEnabled, false);
+          assert.match(
+            project.strings,
+            new RegExp(`<string name="facebook_app_id"[^>]*>${env.FACEBOOK_APP_ID}<`),
+          );
+        } else {
+          assert.equal(
+            Object.keys(project.infoPlist).some((key) => key.startsWith('Facebook')),
+            false,
+          );
+          assert.doesNotMatch(project.manifest, /com\.facebook/);
+        }
+      },
+    );
+
+    test(services ? 'the crash reporter uploads its symbols' : 'no crash reporter build step', () => {
+      const sentrySteps = [/sentry-xcode/.test(project.pbxproj), /sentry\.gradle/.test(project.appGradle)];
+      assert.deepEqual(sentrySteps, [services, services]);
+    });
+  });
+}
+
+describe('prebuild output', () => {
+  const cases: [string, string, string, string[]][] = [
+    [
+      'template notes only',
+      '✔ Finished prebuild\n',
+      '› Using expo@56.0.23 instead of recommended expo@~57.0.7.\n',
+      [],
+    ],
+    [
+      'a plugin warning on stderr',
+      '',
+      '\x1b[33m» expo-secure-store tried to apply Android Auto Backup rules\x1b[0m\n',
+      ['» expo-secure-store tried to apply Android Auto Backup rules'],
+    ],
+    [
+      'a warning on stdout',
+      '- Running prebuild\nWarning: userInterfaceStyle needs expo-system-ui\n',
+      '',
+      ['Warning: userInterfaceStyle needs expo-system-ui'],
+    ],
+  ];
+  for (const [name, stdout, stderr, expected] of cases) {
+    test(name, () => assert.deepEqual(problemLines(stdout, stderr), expected));
+  }
+});
