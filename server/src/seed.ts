@@ -213,6 +213,8 @@ export async function seedDemo(
   const [demo] = await createMembers(ctx, 1, {
     passwordHash: hash,
     pictures: true,
+    // One private photo, so that the demo's access requests have something to grant.
+    privatePhotos: () => 1,
     email: () => DEMO_EMAIL,
     birthdate: () => Date.UTC(1994, 4, 17),
     offset: 1,

@@ -2,7 +2,6 @@ import { Dimensions, Platform, type TextInputProps, type TextProps } from 'react
 
 import './analyticsSetup';
 import { IS_ANDROID as RUNS_ON_ANDROID } from '../platform/flags';
-import { confirmDeleteAccount, confirmLogout } from '../shell/account';
 
 import { colors } from './colors';
 
@@ -116,15 +115,21 @@ export type Navigate = (route: string, params?: object) => void;
 
 export interface MenuRow {
   text: string;
-  // A route name to open, or an operation run with the list's navigate function.
-  action: string | ((navigate: Navigate) => void);
+  // A route name to open, or the id of an operation that the list's screen runs with its navigate function.
+  action: string;
 }
+
+/** Operations a settings row can name; the `Settings` screen binds them. */
+export const SETTING_OPERATIONS = {
+  logout: 'logout',
+  deleteAccount: 'deleteAccount',
+} as const;
 
 export const SETTING_ROWS: MenuRow[] = [
   { text: 'Change Password', action: 'ChangePassword' },
   { text: 'Privacy Settings', action: 'PrivacySettings' },
-  { text: 'Logout', action: () => confirmLogout() },
-  { text: 'Delete Account', action: (navigate) => confirmDeleteAccount(navigate) },
+  { text: 'Logout', action: SETTING_OPERATIONS.logout },
+  { text: 'Delete Account', action: SETTING_OPERATIONS.deleteAccount },
 ];
 
 export const MORE_ROWS: MenuRow[] = [

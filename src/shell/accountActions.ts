@@ -19,16 +19,8 @@ const SESSION_KEYS = ['userInformation', 'fbInfo', 'user'] as const;
 export function createAccountActions(deps: () => AccountActionDeps) {
   const close = () => deps().modal.setVisible(false, null, null);
 
-  async function logout(): Promise<void> {
-    const { api, session, storage, socket } = deps();
-    try {
-      await api.request(ENDPOINTS.logout.path, undefined, undefined, ENDPOINTS.logout.method);
-    } catch (error) {
-      // The client has already replaced the confirmation with its error dialog.
-      debugLog('error while logging out', error);
-      return;
-    }
-    close();
+  async function endSession(): Promise<void> {
+    const { session, storage } = deps();
     session.setIsLogin(false);
     for (const key of SESSION_KEYS) {
       try {
@@ -37,7 +29,37 @@ export function createAccountActions(deps: () => AccountActionDeps) {
         debugLog('storage remove error', error);
       }
     }
+  }
+
+  async function logout(): Promise<void> {
+    const { api, socket } = deps();
+    try {
+      await api.request(ENDPOINTS.logout.path, undefined, undefined, ENDPOINTS.logout.method);
+    } catch (error) {
+      // The client has already replaced the confirmation with its error dialog.
+      debugLog('error while logging out', error);
+      return;
+    }
+    close();
+    await endSession();
     socket.destroy();
+  }
+
+  /**
+   * Deletes the account; resolves true once the logged-out screens are shown. The backend ends the
+   * member's sockets, so the channel is closed here too rather than left reconnecting as nobody.
+   */
+  async function deleteAccount(reason: string | null): Promise<boolean> {
+    const { api, socket } = deps();
+    try {
+      await api.request(ENDPOINTS.deleteUser.path, { reason }, undefined, ENDPOINTS.deleteUser.method);
+    } catch (error) {
+      debugLog('error while deleting the account', error);
+      return false;
+    }
+    socket.destroy();
+    await endSession();
+    return true;
   }
 
   function confirmLogout(): void {
@@ -66,5 +88,5 @@ export function createAccountActions(deps: () => AccountActionDeps) {
     });
   }
 
-  return { logout, confirmLogout, confirmDeleteAccount };
+  return { logout, confirmLogout, confirmDeleteAccount, deleteAccount };
 }

@@ -4,6 +4,7 @@ import type { Person } from '../stores/Person';
 
 /** One page of GET user/notifications. */
 export interface NotificationRecord {
+  _id?: string;
   user?: Pick<Person, '_id' | 'name' | 'thumbnail'>;
   message?: string;
   time?: string;

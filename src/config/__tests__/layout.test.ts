@@ -1,8 +1,6 @@
 import { layoutFor } from '../constants';
 import { normalizeFor } from '../layout';
 
-jest.mock('../../shell/account', () => ({ confirmLogout: jest.fn(), confirmDeleteAccount: jest.fn() }));
-
 describe('font-size scaling', () => {
   test.each([
     // pixel ratio, width, height, expected for a design size of 10

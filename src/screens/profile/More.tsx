@@ -1,16 +1,71 @@
 import { type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { type CompositeScreenProps } from '@react-navigation/native';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 
-import { MORE_ROWS } from '../../config/constants';
+import { ENDPOINTS } from '../../api/endpoints';
+import { CounterBadge } from '../../components/CounterBadge';
+import { MORE_ROWS, type MenuRow } from '../../config/constants';
+import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { debugLog } from '../../platform/log';
 import { MenuList } from '../../shell/MenuList';
-import { PlaceholderPage } from '../../shell/PlaceholderPage';
-import { type TabParamList } from '../../shell/routes';
+import { type AppStackParamList, type NotificationPage, type TabParamList } from '../../shell/routes';
+import { apiClient, userStore } from '../../stores';
 
-const ROWS = [...MORE_ROWS, { text: 'Settings', action: 'Settings' }];
+import { AccountPage } from './AccountPage';
 
-export default function More({ navigation }: BottomTabScreenProps<TabParamList, 'More'>) {
+type Props = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, 'More'>,
+  NativeStackScreenProps<AppStackParamList>
+>;
+
+// Pushes open the access requests on a phone; on the web there are none, so they get a row of their own.
+// Settings sit here too until the profile tab has its gear button.
+const ROWS: MenuRow[] = [
+  MORE_ROWS[0],
+  { text: 'My Permissions', action: 'MyPermissions' },
+  ...MORE_ROWS.slice(1),
+  { text: 'Settings', action: 'Settings' },
+];
+
+function More({ navigation }: Props) {
+  useScreenAnalytics('More Tab', 'MoreTab');
+  const loading = useRef(false);
+
+  const openNotifications = async () => {
+    // A double tap must not open the list twice.
+    if (loading.current) return;
+    loading.current = true;
+    try {
+      const data = await apiClient.call<NotificationPage>(ENDPOINTS.notifications, { page: 0 });
+      navigation.navigate('MyNotifications', { data });
+    } catch (error) {
+      debugLog('error', error);
+    } finally {
+      loading.current = false;
+    }
+  };
+
+  // Read here, so this observer redraws the list when a counter changes.
+  const notifications = userStore.user?.new_notification_count ?? 0;
+  const requests = userStore.user?.private_photos_permissions_count ?? 0;
+  const counter = (row: MenuRow) => {
+    if (row.action === 'MyNotifications') return <CounterBadge count={notifications} />;
+    if (row.action === 'MyPermissions') return <CounterBadge count={requests} />;
+    return null;
+  };
+
   return (
-    <PlaceholderPage title="More">
-      <MenuList rows={ROWS} navigate={(route) => navigation.navigate(route as never)} />
-    </PlaceholderPage>
+    <AccountPage title="More">
+      <MenuList
+        rows={ROWS}
+        navigate={(route) => navigation.navigate(route as never)}
+        operations={{ MyNotifications: () => void openNotifications() }}
+        accessory={counter}
+      />
+    </AccountPage>
   );
 }
+
+export default observer(More);

@@ -1,14 +1,29 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { SETTING_ROWS } from '../../config/constants';
-import { MenuList } from '../../shell/MenuList';
-import { PlaceholderPage } from '../../shell/PlaceholderPage';
+import { SETTING_OPERATIONS, SETTING_ROWS } from '../../config/constants';
+import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { confirmDeleteAccount, confirmLogout } from '../../shell/account';
+import { MenuList, type MenuOperations } from '../../shell/MenuList';
 import { type AppStackParamList } from '../../shell/routes';
 
-export default function Settings({ navigation }: NativeStackScreenProps<AppStackParamList, 'Settings'>) {
+import { AccountPage } from './AccountPage';
+
+type Props = NativeStackScreenProps<AppStackParamList, 'Settings'>;
+
+const OPERATIONS: MenuOperations = {
+  [SETTING_OPERATIONS.logout]: () => confirmLogout(),
+  [SETTING_OPERATIONS.deleteAccount]: (navigate) => confirmDeleteAccount(navigate),
+};
+
+export default function Settings({ navigation }: Props) {
+  useScreenAnalytics('User Settings', 'UserSettings');
   return (
-    <PlaceholderPage title="Settings">
-      <MenuList rows={SETTING_ROWS} navigate={(route) => navigation.navigate(route as never)} />
-    </PlaceholderPage>
+    <AccountPage title="Settings" onBack={() => navigation.goBack()}>
+      <MenuList
+        rows={SETTING_ROWS}
+        operations={OPERATIONS}
+        navigate={(route) => navigation.navigate(route as never)}
+      />
+    </AccountPage>
   );
 }

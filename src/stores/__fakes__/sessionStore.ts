@@ -1,0 +1,22 @@
+import { Analytics } from '../../config/analytics';
+import { createFakeFacebook } from '../../platform/fakeFacebook';
+import { createFakeStoreReview } from '../../platform/fakeStoreReview';
+import { createMemoryStorage } from '../../platform/memoryStorage';
+import { type SessionUser } from '../Person';
+import { UserStore } from '../UserStore';
+
+/** A real session store with fakes around it, holding `user`. */
+export async function sessionWith(user: SessionUser): Promise<UserStore> {
+  const store = new UserStore({
+    api: { request: async () => ({}) as never },
+    secureStorage: createMemoryStorage(),
+    plainStorage: createMemoryStorage(),
+    facebook: createFakeFacebook(),
+    storeReview: createFakeStoreReview(false),
+    analytics: new Analytics(),
+    device: () => null,
+  });
+  await store.restored;
+  await store.setUser(user);
+  return store;
+}
