@@ -4,7 +4,11 @@ import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+} from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -49,7 +53,48 @@ function installValidation(app: FastifyInstance): void {
   // Bodies keep their JSON types: "5" is not a number. Query strings are text and are converted.
   const strict = build({}, { customOptions: { ...base, coerceTypes: false } });
   const coercing = build({}, { customOptions: { ...base, coerceTypes: true } });
-  app.setValidatorCompiler((route) => (route.httpPart === 'body' ? strict(route) : coercing(route)));
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body' ? strict(route) : finiteOnly(coercing(route) as AjvValidator),
+  );
+}
+
+interface AjvValidator {
+  (data: unknown, options?: unknown): boolean;
+  errors?: FastifySchemaValidationError[] | null;
+  schemaEnv?: unknown;
+}
+
+/** Where a value holds a number that is not finite, as a JSON pointer; null when none does. */
+function nonFinitePath(value: unknown, at = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : at;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = nonFinitePath(item, `${at}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * Coercion turns "Infinity" and "1e400" into numbers after the type check, and Ajv skips the
+ * bounds of a number that is not finite: such values are refused here instead.
+ */
+function finiteOnly(validate: AjvValidator): AjvValidator {
+  const checked: AjvValidator = (data, options) => {
+    if (!validate(data, options)) {
+      checked.errors = validate.errors;
+      return false;
+    }
+    const at = nonFinitePath(data);
+    checked.errors =
+      at === null
+        ? null
+        : [{ keyword: 'finite', instancePath: at, schemaPath: '', params: {}, message: 'must be finite' }];
+    return at === null;
+  };
+  // Fastify hands Ajv the parent record only when it sees this.
+  checked.schemaEnv = validate.schemaEnv;
+  return checked;
 }
 
 /**

@@ -172,6 +172,36 @@ const ROUTES: Route[] = [
   },
 ];
 
+const SEARCHABLE = ['Infinity', '-Infinity', 'NaN', '1e400', '-1e400', '-1', String(2 ** 53)];
+
+/** Routes reading their query string; each parameter with the values of the bad list it does take. */
+const QUERY_ROUTES: { path: string; sample: Record<string, string>; params: Record<string, string[]> }[] = [
+  { path: '/v1/user/notifications', sample: { page: '0' }, params: { page: [] } },
+  {
+    path: '/v1/location',
+    sample: { latitude: '52.52', longitude: '13.4', update: 'false' },
+    params: { latitude: ['-1'], longitude: ['-1'], update: [] },
+  },
+  { path: '/v1/country/find', sample: { text: 'Ber' }, params: { text: SEARCHABLE } },
+];
+
+const BAD_QUERY_VALUES = [
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '1e400',
+  '-1e400',
+  '-1',
+  String(2 ** 53),
+  '9'.repeat(400),
+  'x'.repeat(5000),
+];
+
+const GET_ROUTES = [
+  { method: 'GET' as const, path: '/v1/user/permissions', sample: () => ({}) },
+  { method: 'GET' as const, path: '/v1/user/notifications', sample: () => ({}) },
+];
+
 /** A value of another JSON type than the given one. */
 function wrongType(value: unknown): unknown {
   if (typeof value === 'string') return 12;
@@ -257,6 +287,35 @@ describe('bad input gets a 4xx with a message on every route', () => {
   test('query strings of the notification list are checked', async () => {
     for (const query of ['page=abc', 'page=-1', 'page=1.5', 'page=99999999']) {
       await expectRefusal(query, await server.api('GET', `/v1/user/notifications?${query}`, { token }), 400);
+    }
+  });
+
+  for (const route of QUERY_ROUTES) {
+    test(`GET ${route.path}: bad numbers and huge texts in each query parameter`, async () => {
+      for (const [field, taken] of Object.entries(route.params)) {
+        for (const bad of BAD_QUERY_VALUES) {
+          const query = new URLSearchParams({ ...route.sample, [field]: bad });
+          const label = `${route.path} ${field}=${bad.slice(0, 20)}`;
+          const answer = await server.api('GET', `${route.path}?${query}`, { token });
+          if (taken.includes(bad)) assert.equal(answer.status, 200, label);
+          else await expectRefusal(label, answer, 400);
+        }
+      }
+    });
+  }
+
+  test('query strings on routes that take none change nothing and break nothing', async () => {
+    const query = BAD_QUERY_VALUES.map((value, index) => `p${index}=${encodeURIComponent(value)}`).join('&');
+    // Deleting the account would end the other tests' member.
+    const routes = [...ROUTES, ...GET_ROUTES].filter(
+      (r) => !(r.method === 'DELETE' && r.path === '/v1/user'),
+    );
+    for (const route of routes) {
+      const answer = await server.api(route.method, `${route.path}?page=Infinity&${query}`, {
+        token,
+        body: route.method === 'GET' ? undefined : route.sample(),
+      });
+      assert.ok(answer.status < 500, `${route.method} ${route.path}: status ${answer.status}`);
     }
   });
 
