@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { findConversation, storeMessage } from '../src/realtime/conversations';
+
 import { type Answer, bornYearsAgo, startTestServer, type TestServer } from './helpers';
 
 // Three approved members Ana, Ben and Cem, Una who waits for approval, and a blocked pair: Cem
@@ -16,6 +18,7 @@ let benPrivateId: string;
 let benPublicId: string;
 let benCem: string;
 let anaBen: string;
+let anaCem: string;
 
 const call = (member: Member, method: string, route: string, body?: unknown): Promise<Answer> =>
   server.api(method, `/v1/${route}`, { token: member.token, body });
@@ -50,6 +53,23 @@ before(async () => {
   benCem = (await call(ben, 'POST', 'user/messages/sendv2', { userId: cem._id })).body.inbox_id;
   anaBen = (await call(ana, 'POST', 'user/messages/sendv2', { userId: ben._id })).body.inbox_id;
   await call(cem, 'POST', 'user/messages/sendv2', { userId: ben._id });
+  anaCem = (await call(ana, 'POST', 'user/messages/sendv2', { userId: cem._id })).body.inbox_id;
+  const conversation = await findConversation(server.handle.ctx, anaCem);
+  assert.ok(conversation);
+  for (const [sender, text] of [
+    [ana, 'Hi Cem'],
+    [cem, 'Hi Ana, my number is 555'],
+  ] as const) {
+    await storeMessage(
+      server.handle.ctx,
+      conversation,
+      sender._id,
+      { text, image: null },
+      Date.now(),
+      () => false,
+    );
+  }
+  assert.equal((await call(ana, 'POST', 'user/messages', { inbox_id: anaCem })).body.messages.length, 2);
   assert.equal((await call(cem, 'POST', 'user/block', { userId: ana._id })).status, 200);
 });
 
@@ -170,6 +190,14 @@ describe('nothing passes between a member and one who blocked them', () => {
       });
     }
   }
+
+  test('neither reads their earlier conversation any more, the blocked member included', async () => {
+    for (const viewer of [ana, cem]) {
+      const history = await call(viewer, 'POST', 'user/messages', { inbox_id: anaCem });
+      assert.equal(history.status, 200);
+      assert.deepEqual(history.body.messages, [], viewer.name);
+    }
+  });
 
   test('neither appears in any list of the other, earlier visits included', async () => {
     for (const [viewer, other] of [

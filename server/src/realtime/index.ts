@@ -308,8 +308,12 @@ class RealtimeHub {
       case ACTION.SUBSCRIBE: {
         if (memberId === null) throw new Refusal('Log in on the socket first.');
         if (action.channel === memberId) return action.allow();
-        if (await this.participantConversation(memberId, action.channel)) return action.allow();
-        throw new Refusal('This channel is not yours.');
+        const conversation = await this.participantConversation(memberId, action.channel);
+        if (!conversation) throw new Refusal('This channel is not yours.');
+        if (await this.ctx.relations.isBlocked(memberId, partnerOf(conversation, memberId) as string)) {
+          throw new Refusal('You can no longer send messages to this member.');
+        }
+        return action.allow();
       }
       case ACTION.PUBLISH_IN:
         return this.publishMessage(action, memberId);

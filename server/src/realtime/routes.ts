@@ -54,6 +54,10 @@ export async function realtimeRoutes(app: FastifyInstance, { ctx }: { ctx: Serve
     async (request) => {
       const memberId = request.member.id;
       const conversation = await ownConversation(ctx, memberId, request.body.inbox_id);
+      // A block hides the history from both sides, the blocked member included.
+      if (await ctx.relations.isBlocked(memberId, partnerOf(conversation, memberId) as string)) {
+        return { messages: [] };
+      }
       const before = request.body.time ?? Number.MAX_SAFE_INTEGER;
       return { messages: await messagesBefore(ctx, conversation.id, memberId, before) };
     },
