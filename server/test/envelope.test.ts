@@ -114,6 +114,37 @@ describe('the envelope over HTTP', () => {
     assert.match(response.headers.get('access-control-allow-headers') ?? '', /tourlarkauthorization/);
   });
 
+  test('HEAD never runs a GET that changes something', async () => {
+    const owner = await server.register({ name: 'Owner', city: 'Nowhere' });
+    const visitor = await server.register({ name: 'Visitor' });
+    const call = (method: string, route: string, body?: unknown) =>
+      server.api(method, `/v1/${route}`, { token: owner.token, body });
+    await server.api('POST', '/v1/user/filter', { token: visitor.token, body: { userId: owner._id } });
+    await server.api('POST', '/v1/user/private_photos', {
+      token: visitor.token,
+      body: { userId: owner._id },
+    });
+    const own = async () => (await call('PUT', 'user', {})).body;
+    const cases: [string, () => Promise<unknown>][] = [
+      ['user/notifications?page=0', async () => (await own()).new_notification_count],
+      ['user/permissions', async () => (await own()).private_photos_permissions_count],
+      ['location?latitude=52.52&longitude=13.405&update=true', async () => (await own()).city],
+      ['user/logout', async () => (await call('PUT', 'user', {})).status],
+    ];
+    for (const [route, state] of cases) {
+      const before = await state();
+      const head = await fetch(`${server.base}/v1/${route}`, {
+        method: 'HEAD',
+        headers: { authorization: owner.token, tourlarkauthorization: makeTimeKey(server.passphrase) },
+      });
+      assert.ok(head.status >= 400, `HEAD ${route}: ${head.status}`);
+      assert.deepEqual(await state(), before, `HEAD ${route}`);
+      // The GET itself does change it, so the check above can see a change.
+      assert.equal((await call('GET', route)).status, 200, `GET ${route}`);
+      assert.notDeepEqual(await state(), before, `GET ${route}`);
+    }
+  });
+
   test('unknown API addresses answer JSON 404', async () => {
     const answer = await server.api('GET', '/v1/no-such-route');
     assert.equal(answer.status, 404);

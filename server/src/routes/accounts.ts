@@ -251,7 +251,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     },
   );
 
-  app.get('/user/logout', { preHandler: member }, async (request) => {
+  // Ends the session: not to be run by a HEAD request (a link preview, a prefetch).
+  app.get('/user/logout', { preHandler: member, exposeHeadRoute: false }, async (request) => {
     await ctx.sessions.revoke(request.sessionToken);
     return { done: true };
   });

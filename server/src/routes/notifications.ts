@@ -15,6 +15,8 @@ export async function notificationRoutes(
     '/user/notifications',
     {
       preHandler: member,
+      // The first page marks the list seen, so HEAD must not reach it.
+      exposeHeadRoute: false,
       schema: {
         querystring: {
           type: 'object',

@@ -75,6 +75,8 @@ export async function placesRoutes(app: FastifyInstance, { ctx }: { ctx: ServerC
     '/location',
     {
       preHandler: member,
+      // With `update` it changes the member's city, so HEAD must not reach it.
+      exposeHeadRoute: false,
       schema: {
         querystring: {
           type: 'object',

@@ -47,25 +47,30 @@ export async function privatePhotoRoutes(
     },
   );
 
-  app.get('/user/permissions', { preHandler: requireMember(ctx) }, async (request) => {
-    if (request.member.status !== 'approved') return [];
-    const ownerId = request.member.id;
-    const rows = await ctx.db
-      .selectFrom('permissions as p')
-      .innerJoin('members as m', 'm.id', 'p.viewer_id')
-      .select(['m.id', 'm.name', 'm.thumbnail', 'p.status'])
-      .where('p.owner_id', '=', ownerId)
-      .where('m.status', '=', 'approved')
-      .orderBy('p.created_at', 'desc')
-      .execute();
-    await ctx.db
-      .updateTable('permissions')
-      .set({ seen: 1 })
-      .where('owner_id', '=', ownerId)
-      .where('seen', '=', 0)
-      .execute();
-    return rows.map((row) => ({ user: summaryOf(row), status: row.status }));
-  });
+  // Marks the requests seen, so HEAD must not reach it.
+  app.get(
+    '/user/permissions',
+    { preHandler: requireMember(ctx), exposeHeadRoute: false },
+    async (request) => {
+      if (request.member.status !== 'approved') return [];
+      const ownerId = request.member.id;
+      const rows = await ctx.db
+        .selectFrom('permissions as p')
+        .innerJoin('members as m', 'm.id', 'p.viewer_id')
+        .select(['m.id', 'm.name', 'm.thumbnail', 'p.status'])
+        .where('p.owner_id', '=', ownerId)
+        .where('m.status', '=', 'approved')
+        .orderBy('p.created_at', 'desc')
+        .execute();
+      await ctx.db
+        .updateTable('permissions')
+        .set({ seen: 1 })
+        .where('owner_id', '=', ownerId)
+        .where('seen', '=', 0)
+        .execute();
+      return rows.map((row) => ({ user: summaryOf(row), status: row.status }));
+    },
+  );
 
   app.post<{ Body: { userId: string; status: boolean } }>(
     '/user/show_private_photo',
