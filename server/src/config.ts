@@ -49,6 +49,10 @@ export interface ServerConfig {
   authRateWindowMs: number;
   resetCodeTtlMs: number;
   resetCodeTries: number;
+  /** Wrong codes an account may get within `resetLockMs`, across all its codes, before recovery pauses. */
+  resetFailureLimit: number;
+  /** The window of that count, and how long recovery then stays paused. */
+  resetLockMs: number;
   logLevel: string;
   trustProxy: boolean;
   /** Allowed origin of browser calls to the REST interface; empty allows none from elsewhere. */
@@ -144,6 +148,8 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     authRateWindowMs: Math.max(1000, integer(env, 'AUTH_RATE_WINDOW_MS', 60_000)),
     resetCodeTtlMs: integer(env, 'RESET_CODE_TTL_MS', 15 * 60 * 1000),
     resetCodeTries: Math.max(1, integer(env, 'RESET_CODE_TRIES', 5)),
+    resetFailureLimit: Math.max(1, integer(env, 'RESET_FAILURE_LIMIT', 20)),
+    resetLockMs: Math.max(60_000, integer(env, 'RESET_LOCK_MS', 24 * 3600 * 1000)),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // Unlike other settings, an empty value is meaningful here: no other origin.

@@ -285,6 +285,50 @@ describe('password recovery', () => {
     assert.equal(late.status, 400);
   });
 
+  test('twenty wrong codes across new codes pause recovery for a day and mail the member', async () => {
+    const member = await server.register();
+    const ask = () => server.api('POST', '/v1/user/forgot-password', { body: { email: member.email } });
+    const enter = (code: string) =>
+      server.api('POST', '/v1/user/update-password', {
+        body: { email: member.email, code, password: 'new-password' },
+      });
+    const answers = [];
+    // A fresh code every five tries, as an attacker would ask for.
+    for (let round = 0; round < 4; round += 1) {
+      assert.equal((await ask()).status, 200, `code ${round + 1}`);
+      const code = readOutboxCode(server.dataDir, member.email);
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      for (let i = 0; i < 5; i += 1) answers.push(await enter(wrong));
+    }
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [...Array(19).fill(400), 429],
+    );
+    const paused = /paused: please try again in 24 hours/;
+    assert.match(answers[19].body.error.message, paused);
+    const refusedAsk = await ask();
+    assert.equal(refusedAsk.status, 429);
+    assert.match(refusedAsk.body.error.message, paused);
+    const mails = fs
+      .readdirSync(path.join(server.dataDir, 'outbox'))
+      .map((name) => fs.readFileSync(path.join(server.dataDir, 'outbox', name), 'utf8'))
+      .filter((text) => text.includes(`To: ${member.email}`) && /Someone is trying/.test(text));
+    assert.equal(mails.length, 1, 'one warning mail');
+    assert.match(mails[0], /20 wrong verification codes/);
+    // A day later recovery works again, and the old password was never changed meanwhile.
+    await server.handle.ctx.db
+      .updateTable('reset_failures')
+      .set({ locked_until: Date.now() - 1, window_started_at: Date.now() - 25 * 3600 * 1000 })
+      .where('member_id', '=', member._id)
+      .execute();
+    const login = await server.api('POST', '/v1/user/login', {
+      body: { email: member.email, password: member.password },
+    });
+    assert.equal(login.status, 200);
+    assert.equal((await ask()).status, 200);
+    assert.deepEqual((await enter(readOutboxCode(server.dataDir, member.email))).body, { done: true });
+  });
+
   test('an expired code is refused', async () => {
     const member = await server.register();
     await server.api('POST', '/v1/user/forgot-password', { body: { email: member.email } });

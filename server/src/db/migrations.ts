@@ -127,6 +127,7 @@ async function initial(db: Kysely<unknown>): Promise<void> {
 
 async function dropAll(db: Kysely<unknown>): Promise<void> {
   for (const table of [
+    'reset_failures',
     'account_deletions',
     'password_resets',
     'notifications',
@@ -163,6 +164,16 @@ async function shownOnlineOrder(db: Kysely<unknown>): Promise<void> {
   );
 }
 
+async function resetFailures(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('reset_failures')
+    .addColumn('member_id', 'text', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+    .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+}
+
 /** Named so they sort before other modules' migrations on a fresh database. */
 export const coreMigrations: Record<string, Migration> = {
   'core-0001-initial': { up: initial, down: dropAll },
@@ -182,6 +193,12 @@ export const coreMigrations: Record<string, Migration> = {
     up: shownOnlineOrder,
     down: async (db) => {
       await db.schema.dropIndex('members_listing_shown').execute();
+    },
+  },
+  'core-0005-reset-failures': {
+    up: resetFailures,
+    down: async (db) => {
+      await db.schema.dropTable('reset_failures').execute();
     },
   },
 };

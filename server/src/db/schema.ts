@@ -109,6 +109,15 @@ export interface PasswordResetsTable {
   tries_left: number;
 }
 
+/** Wrong password codes per account, across all its codes, within a window. */
+export interface ResetFailuresTable {
+  member_id: string;
+  failures: number;
+  window_started_at: number;
+  /** Until when recovery is refused; 0 when it is not. */
+  locked_until: number;
+}
+
 export interface AccountDeletionsTable {
   id: string;
   reason: string | null;
@@ -125,6 +134,7 @@ export interface CoreTables {
   permissions: PermissionsTable;
   notifications: NotificationsTable;
   password_resets: PasswordResetsTable;
+  reset_failures: ResetFailuresTable;
   account_deletions: AccountDeletionsTable;
 }
 
