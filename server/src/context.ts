@@ -7,7 +7,20 @@ import type { People } from './model/people';
 import type { Relations } from './model/relations';
 import type { Sessions } from './model/sessions';
 
+/** A picture address in its one canonical form, and the key it names. */
+export interface PictureAddress {
+  key: string;
+  url: string;
+}
+
 export interface ObjectStore {
+  /**
+   * The canonical form of one of this store's addresses (decoded key, our host and bucket, the key
+   * encoded one way), or null when the address is not ours. Addresses are compared only in it.
+   */
+  canonical(url: string): PictureAddress | null;
+  /** Every canonical address a key may be stored under (this server's, the bucket's on AWS). */
+  addressesOf(key: string): string[];
   isOwnUrl(url: string): boolean;
   /** Stores a file and answers its public address. */
   put(key: string, body: Buffer, contentType: string): Promise<string>;

@@ -10,14 +10,3 @@ export function sha256(text: string): string {
 }
 
 export const ID_PATTERN = '^[0-9a-f]{24}$';
-
-/** Whether a picture address lies in the given storage folder, its slashes encoded or not. */
-export function inFolder(url: string, folder: string): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(url);
-  } catch {
-    return false;
-  }
-  return decoded.includes(`/${folder}/`);
-}

@@ -52,6 +52,20 @@ function isAbsoluteHttpUrl(text: string): boolean {
   }
 }
 
+/** An http(s) address without credentials, query or fragment, parsed (host lower-cased, dots resolved). */
+function parseAddress(text: string): URL | null {
+  if (/[?#\\]/.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password) return null;
+  return url;
+}
+
 export const etagOf = (body: Buffer) => `"${createHash('md5').update(body).digest('hex')}"`;
 
 /** Removes empty folders from dir up to (not including) root. */
@@ -91,25 +105,40 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     if (config.s3.endpoint && isAbsoluteHttpUrl(config.s3.endpoint)) return withSlash(config.s3.endpoint);
     return `${localOrigin()}${OBJECT_STORE_PATH}/${encodeURIComponent(bucket)}/`;
   };
-  // S3 answers uploads with the virtual-hosted address, slashes of the key encoded or not.
-  const awsBases = [`https://${bucket}.s3.${region}.amazonaws.com/`, `https://${bucket}.s3.amazonaws.com/`];
+  // S3 answers uploads with the virtual-hosted address, slashes of the key encoded or not; the
+  // regional form is the canonical one.
+  const awsBase = `https://${bucket}.s3.${region}.amazonaws.com/`;
+  const awsBases = [awsBase, `https://${bucket}.s3.amazonaws.com/`];
 
-  const keyAfter = (url: string, base: string): string | null => {
-    if (!url.startsWith(base)) return null;
-    const rest = url.slice(base.length);
-    if (rest === '' || /[?#]/.test(rest)) return null;
+  /** The key below base that url names, however its host, port, dots and escapes are written. */
+  const keyAfter = (url: URL, base: string): string | null => {
+    const parsedBase = parseAddress(base);
+    if (!parsedBase || url.origin !== parsedBase.origin) return null;
+    if (!url.pathname.startsWith(parsedBase.pathname)) return null;
     let key: string;
     try {
-      key = decodeURIComponent(rest);
+      key = decodeURIComponent(url.pathname.slice(parsedBase.pathname.length));
     } catch {
       return null;
     }
     return isSafeKey(key) ? key : null;
   };
-  const keyForUrl = (url: string) => keyAfter(url, baseUrl());
-  const isOwnUrl = (url: string) =>
-    typeof url === 'string' &&
-    (keyForUrl(url) !== null || awsBases.some((base) => keyAfter(url, base) !== null));
+  const canonical = (text: string) => {
+    const url = typeof text === 'string' ? parseAddress(text) : null;
+    if (!url) return null;
+    const local = keyAfter(url, baseUrl());
+    if (local !== null) return { key: local, url: baseUrl() + encodeKey(local) };
+    for (const base of awsBases) {
+      const key = keyAfter(url, base);
+      if (key !== null) return { key, url: awsBase + encodeKey(key) };
+    }
+    return null;
+  };
+  const keyForUrl = (url: string) => {
+    const parsed = parseAddress(url);
+    return parsed ? keyAfter(parsed, baseUrl()) : null;
+  };
+  const isOwnUrl = (url: string) => canonical(url) !== null;
 
   const fileOrThrow = (key: string) => {
     const file = fileForKey(root, key);
@@ -145,6 +174,8 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     },
     urlFor: (key) => baseUrl() + encodeKey(key),
     keyForUrl,
+    canonical,
+    addressesOf: (key) => [baseUrl() + encodeKey(key), awsBase + encodeKey(key)],
     isOwnUrl,
 
     put: (key, body) => write(key, body, true),
@@ -168,7 +199,7 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     },
 
     async deleteByUrl(url) {
-      const key = keyForUrl(url);
+      const key = canonical(url)?.key ?? null;
       if (key === null) return;
       const file = fileOrThrow(key);
       await fs.rm(file, { force: true });

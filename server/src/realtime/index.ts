@@ -341,10 +341,10 @@ class RealtimeHub {
     const text = data.text ?? '';
     if (typeof text !== 'string') throw new Refusal('The message text is not valid.');
     if (text.length > MAX_TEXT_LENGTH) throw new Refusal('The message is too long.');
-    const image = data.image ?? null;
-    if (image !== null && (typeof image !== 'string' || !this.ctx.objectStore.isOwnUrl(image))) {
-      throw new Refusal('The picture is not valid.');
-    }
+    const picture = data.image ?? null;
+    const address = typeof picture === 'string' ? this.ctx.objectStore.canonical(picture) : null;
+    if (picture !== null && !address) throw new Refusal('The picture is not valid.');
+    const image = address?.url ?? null;
     if (text.trim() === '' && image === null) throw new Refusal('The message is empty.');
 
     const message = await storeMessage(this.ctx, conversation, memberId, { text, image }, Date.now(), (id) =>

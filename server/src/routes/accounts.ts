@@ -12,9 +12,10 @@ import {
   startPasswordReset,
 } from '../model/accounts';
 import { facebookProfile } from '../model/facebook';
-import { inFolder, newId } from '../model/ids';
+import { newId } from '../model/ids';
 import { hashPassword, verifyDecoy, verifyPassword } from '../model/passwords';
 import { PRIVACY_KEYS, privacyOf } from '../model/people';
+import { pictureIn } from '../model/pictures';
 import type { SessionUser } from '../types';
 
 const MIN_PASSWORD = 6;
@@ -109,13 +110,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     return record;
   };
 
-  const picture = (url: string | undefined): string | undefined => {
+  const picture = (url: string | undefined) => {
     if (!url) return undefined;
     // Sign-up pictures are uploaded to the folder for members who are not registered yet.
-    if (!ctx.objectStore.isOwnUrl(url) || !inFolder(url, 'unregistered')) {
-      throw badRequest('The profile photo must be uploaded to our picture store first.');
-    }
-    return url;
+    const address = pictureIn(ctx.objectStore, url, 'unregistered');
+    if (!address) throw badRequest('The profile photo must be uploaded to our picture store first.');
+    return address;
   };
 
   app.post<{ Body: RegisterBody }>(
@@ -143,7 +143,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       const input = request.body;
       const address = normalisedEmail(input.email);
       checkBirthdate(input.birthdate);
-      const thumbnail = picture(input.thumbnail ?? undefined);
+      const signUpPicture = picture(input.thumbnail ?? undefined);
+      const thumbnail = signUpPicture?.url;
       const fbToken = facebookToken(input.providers);
       const facebookId = fbToken ? await checkedFacebookId(ctx, fbToken) : null;
       if (!facebookId && (input.password ?? '').length < MIN_PASSWORD) {
@@ -156,11 +157,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
         throw conflict('An account already uses this e-mail address.');
       // Sign-up pictures are public addresses; one held by another member must not become this
       // member's, or deleting it here would delete the other member's picture.
-      if (thumbnail) {
+      if (signUpPicture) {
         const taken = await ctx.db
           .selectFrom('photos')
           .select('id')
-          .where('url', '=', thumbnail)
+          .where('url', 'in', ctx.objectStore.addressesOf(signUpPicture.key))
           .executeTakeFirst();
         if (taken) throw badRequest('This photo belongs to another member. Please upload your own photo.');
       }

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import { requireMember } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { body } from '../http/schemas';
-import { ID_PATTERN, inFolder, newId } from '../model/ids';
+import { ID_PATTERN, newId } from '../model/ids';
+import { pictureIn } from '../model/pictures';
 
 const MAX_PHOTOS = 6;
 const photoId = { type: 'string', pattern: ID_PATTERN } as const;
@@ -46,11 +47,11 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
     },
     async (request) => {
       const memberId = request.member.id;
-      const { image, is_private: isPrivate = false } = request.body;
+      const { is_private: isPrivate = false } = request.body;
       // Only pictures this member uploaded to our own store, in the member's own folder.
-      if (!ctx.objectStore.isOwnUrl(image) || !inFolder(image, memberId)) {
-        throw badRequest('The photo must be uploaded to your own picture folder first.');
-      }
+      const address = pictureIn(ctx.objectStore, request.body.image, memberId);
+      if (!address) throw badRequest('The photo must be uploaded to your own picture folder first.');
+      const image = address.url;
       const photos = await ctx.db
         .selectFrom('photos')
         .select(['id', 'url', 'position'])
