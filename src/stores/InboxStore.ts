@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, reaction } from 'mobx';
 
 import { ENDPOINTS, type Endpoint } from '../api/endpoints';
 import type { SocketConnection } from '../api/socketClient';
@@ -64,7 +64,7 @@ export interface InboxSocket {
 
 export interface InboxStoreDeps {
   api: InboxApi;
-  session: () => { readonly user: SessionUser | null };
+  session: () => { readonly user: SessionUser | null; readonly isLogin?: boolean | null };
   socket: () => InboxSocket;
   modal: { setVisible(visible: boolean, type: DialogType | null, extras: DialogExtras | null): void };
   navigation: { dispacthWithReset(params: ChatParams): void };
@@ -111,6 +111,8 @@ export class InboxStore {
   /** Messages written while the member is not logged in on the socket, oldest first. */
   private outbox: OutgoingMessage[] = [];
   private sending = false;
+  /** Changes with the member: answers to requests made for an earlier member are dropped. */
+  private generation = 0;
   private readonly deps: Required<InboxStoreDeps>;
 
   constructor(deps: InboxStoreDeps) {
@@ -119,12 +121,38 @@ export class InboxStore {
       setTimer: (fn, ms) => setTimeout(fn, ms),
       ...deps,
     };
-    makeAutoObservable<this, 'outbox' | 'sending' | 'deps'>(this, {
+    makeAutoObservable<this, 'outbox' | 'sending' | 'deps' | 'generation'>(this, {
       outbox: false,
       sending: false,
       deps: false,
+      generation: false,
       pendingMessages: false,
     });
+    // Logging out, or another member logging in, starts from nothing: no page count, open conversation
+    // or match record of the previous member may carry over.
+    reaction(
+      () => this.memberKey(),
+      () => this.reset(),
+    );
+  }
+
+  private memberKey(): string | null {
+    const session = this.deps.session();
+    return session.isLogin === false ? null : (session.user?._id ?? null);
+  }
+
+  /** Forgets everything of the member who was logged in; queued messages stay with their writer. */
+  reset(): void {
+    this.generation += 1;
+    this.inbox = [];
+    this.matches = null;
+    this.currentInboxID = null;
+    this.isloadedMore = false;
+    this.totalBadge = 0;
+    this.requestActive = false;
+    this.loadMore = true;
+    this.page = 1;
+    this.inboxReceived = false;
   }
 
   private get memberId(): string | undefined {
@@ -173,17 +201,18 @@ export class InboxStore {
   async loadMoreInbox(): Promise<void> {
     if (this.requestActive || !this.loadMore) return;
     this.requestActive = true;
+    const generation = this.generation;
     try {
       const answer = await this.deps.api.call<{ inbox?: InboxEntry[] }>(
         ENDPOINTS.inboxPaging,
         { page: this.page },
         { bg: true },
       );
-      this.applyPage(answer?.inbox ?? []);
+      if (generation === this.generation) this.applyPage(answer?.inbox ?? []);
     } catch (error) {
       debugLog('inbox paging failed', error);
     } finally {
-      this.setRequestActive(false);
+      if (generation === this.generation) this.setRequestActive(false);
     }
   }
 
@@ -235,13 +264,14 @@ export class InboxStore {
 
   async loadEarlier(oldest: ChatMessage, inboxId: string): Promise<void> {
     this.isloadedMore = true;
+    const generation = this.generation;
     try {
       const answer = await this.deps.api.call<{ messages?: ChatMessage[] }>(
         ENDPOINTS.messages,
         { time: oldest.createdAt, inbox_id: inboxId },
         { bg: true },
       );
-      this.insertEarlier(inboxId, answer?.messages ?? []);
+      if (generation === this.generation) this.insertEarlier(inboxId, answer?.messages ?? []);
     } catch (error) {
       debugLog('loading earlier messages failed', error);
     }
@@ -254,6 +284,8 @@ export class InboxStore {
   }
 
   subscribeInbox(inboxId: string): void {
+    // Earlier history loaded in another conversation says nothing about this one.
+    if (this.currentInboxID !== inboxId) this.isloadedMore = false;
     this.currentInboxID = inboxId;
     const socket = this.deps.socket().SOCKET;
     if (!socket) return;
@@ -277,14 +309,15 @@ export class InboxStore {
   }
 
   unsubscribeInbox(inboxId: string): void {
-    const socket = this.deps.socket().SOCKET;
-    if (!socket) return;
-    this.emitWithKey(socket, 'temp_unsubscribe', inboxId);
+    // Cleared even without a connection (leaving the foreground closes the socket first): otherwise the
+    // next log-in would mark the closed conversation as being read again, for good.
     // A newer conversation may already be open (a reset opens the next chat before this one closes).
     if (this.currentInboxID === inboxId || this.currentInboxID === null) {
       this.currentInboxID = null;
       this.isloadedMore = false;
     }
+    const socket = this.deps.socket().SOCKET;
+    if (socket) this.emitWithKey(socket, 'temp_unsubscribe', inboxId);
   }
 
   private emitWithKey(socket: SocketConnection, event: string, inboxId: string): void {

@@ -1,3 +1,5 @@
+import { observable, runInAction } from 'mobx';
+
 import { ENDPOINTS, type Endpoint } from '../../api/endpoints';
 import { FakeSocketConnection } from '../../api/fakeSocketConnection';
 import { setLogSink } from '../../platform/log';
@@ -54,7 +56,13 @@ function setup(now = 1_000_000) {
   const navigation = { dispacthWithReset: jest.fn() };
   const analytics = { reportEvent: jest.fn(), logEvent: jest.fn(), trackEvent: jest.fn() };
   let keys = 0;
-  const session: { user: SessionUser | null } = { user: ME };
+  const session = observable({ user: ME as SessionUser | null, isLogin: true as boolean | null });
+  const logInAs = (user: SessionUser) =>
+    runInAction(() => {
+      session.user = user;
+      session.isLogin = true;
+    });
+  const logOut = () => runInAction(() => (session.isLogin = false));
   const store = new InboxStore({
     api,
     session: () => session,
@@ -90,6 +98,8 @@ function setup(now = 1_000_000) {
     analytics,
     clock,
     session,
+    logInAs,
+    logOut,
   };
 }
 
@@ -333,17 +343,49 @@ describe('conversation channels', () => {
     });
   });
 
-  test('closing clears the open conversation; without a connection it changes nothing', () => {
+  test('closing clears the open conversation with or without a connection, and only a connected one is told', async () => {
     const { store, connect, socketPort } = setup();
     store.subscribeInbox('a');
     store.isloadedMore = true;
     store.unsubscribeInbox('a');
-    expect(store.currentInboxID).toBe('a');
-    connect();
+    expect([store.currentInboxID, store.isloadedMore]).toEqual([null, false]);
+    const socket = connect();
+    store.subscribeInbox('b');
+    store.unsubscribeInbox('b');
+    await flush();
+    expect(socket.sent.map((s) => s.event)).toEqual(['temp_subscribe', 'temp_unsubscribe']);
+    expect(socketPort.SOCKET?.sent.length).toBe(2);
+  });
+
+  test('a chat closed while the app was in the background is not marked as read again on return', async () => {
+    const { store, connect, socketPort } = setup();
+    const before = connect();
+    store.subscribeInbox('a');
+    await flush();
+    // Leaving the foreground tears the socket down before the chat closes.
+    socketPort.SOCKET = null;
+    socketPort.loggedIn = false;
     store.unsubscribeInbox('a');
-    expect(store.currentInboxID).toBeNull();
-    expect(store.isloadedMore).toBe(false);
-    expect(socketPort.SOCKET?.sent.length).toBe(0);
+    const after = connect();
+    store.socketLoggedIn();
+    await flush();
+    expect(before.sent.map((s) => s.event)).toEqual(['temp_subscribe']);
+    expect(after.sent.filter((s) => s.event === 'temp_subscribe')).toEqual([]);
+  });
+
+  test('opening another chat through a reset starts without the earlier history flag of the previous one', async () => {
+    const { store, connect, answer } = setup();
+    connect();
+    store.setInbox([entry('a', 10), entry('b', 9)]);
+    store.subscribeInbox('a');
+    answer(ENDPOINTS.messages, { messages: [message('o1', 1)] });
+    await store.loadEarlier(store.inbox[0].messages[0], 'a');
+    // The reset mounts the next chat before the previous one goes away.
+    store.subscribeInbox('b');
+    store.unsubscribeInbox('a');
+    expect([store.currentInboxID, store.isloadedMore]).toEqual(['b', false]);
+    store.setInbox([entry('a', 10), { ...entry('b', 9), messages: [] }]);
+    expect(store.inbox[1].messages).toEqual([]);
   });
 
   test('closing a conversation after the next one was opened leaves the next one open', () => {
@@ -501,5 +543,51 @@ describe('pushOnClick', () => {
     expect(calls.map((c) => (c.data as { page?: number }).page)).toEqual(asked);
     expect(navigation.dispacthWithReset).toHaveBeenCalledTimes(1);
     expect(navigation.dispacthWithReset).toHaveBeenCalledWith({ user, inbox_id: 'x', from: 'notification' });
+  });
+});
+
+describe('a new member starts from nothing', () => {
+  const BEA: SessionUser = { _id: 'bea', name: 'Bea', token: 'tok-b' };
+  const item = (id: string, time: number) => ({ type: 'match', user: { _id: id, name: id }, time });
+
+  test.each([
+    ['the same member logs out and in again', ME],
+    ['another member logs in after a logout', BEA],
+  ])('%s: paging, the open chat and the match record begin again', async (_name, next) => {
+    const { store, answer, calls, connect, logInAs, logOut, modal, clock } = setup();
+    connect();
+    answer(ENDPOINTS.inboxPaging, { inbox: [entry('p1', 5)] }, { inbox: [] });
+    await store.loadMoreInbox();
+    await store.loadMoreInbox();
+    store.setInbox([entry('a', 10, { me: 3 })]);
+    store.setMatches({ matches: [item('x', 1)], all: [] });
+    store.subscribeInbox('a');
+    store.isloadedMore = true;
+
+    logOut();
+    logInAs(next);
+    expect(store.inbox).toEqual([]);
+    expect([store.page, store.loadMore, store.totalBadge, store.matches]).toEqual([1, true, 0, null]);
+    expect([store.currentInboxID, store.isloadedMore]).toEqual([null, false]);
+
+    answer(ENDPOINTS.inboxPaging, { inbox: [entry('q1', 4)] });
+    await store.loadMoreInbox();
+    expect(calls.map((c) => (c.data as { page: number }).page)).toEqual([1, 2, 1]);
+    // The new member's first record is never a change, however many matches the previous one had.
+    store.setMatches({ matches: [item('y', clock.now - 1000), item('z', clock.now - 2000)], all: [] });
+    expect(modal.setVisible).not.toHaveBeenCalled();
+  });
+
+  test('a page asked for by the previous member is dropped when it arrives after the switch', async () => {
+    const { store, answer, logInAs } = setup();
+    let release: (value: unknown) => void = () => {};
+    answer(ENDPOINTS.inboxPaging, () => new Promise((resolve) => (release = resolve)));
+    const pending = store.loadMoreInbox();
+    await flush();
+    logInAs(BEA);
+    release({ inbox: [entry('old', 5)] });
+    await pending;
+    expect(store.inbox).toEqual([]);
+    expect([store.page, store.requestActive]).toEqual([1, false]);
   });
 });
