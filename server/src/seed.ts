@@ -11,6 +11,7 @@ import { newId } from './model/ids';
 import { hashPassword } from './model/passwords';
 import { portrait } from './model/portraits';
 import { createObjectStore } from './objectStore';
+import './realtime/schema';
 
 export const DEMO_EMAIL = 'demo@pelora.app';
 
@@ -257,10 +258,107 @@ export async function seedDemo(
   await ctx.db.insertInto('likes').values(likes).execute();
   await ctx.db.insertInto('notifications').values(visits).execute();
   await ctx.db.insertInto('permissions').values(requests).execute();
+  await seedConversations(ctx, demo.id, [others[0].id, others[6].id, others[12].id], now);
   return { seeded: true, members: others.length + 1 };
 }
 
+const CHAT_LINES = [
+  'Hi! How is your week going?',
+  'Pretty good, I just got back from Lisbon.',
+  'Lucky you. Was it sunny?',
+  'Every single day. You should go.',
+  'Maybe in spring. Any tips?',
+  'Take the tram up to the castle early in the morning.',
+];
+
+/**
+ * A conversation of `count` messages between two members, written in turn a minute apart and ending
+ * `endsAt`, with one unread message for `a`. Answers its id.
+ */
+export async function seedConversation(
+  ctx: Pick<ServerContext, 'db'>,
+  a: string,
+  b: string,
+  count: number,
+  endsAt: number,
+): Promise<string> {
+  const id = newId();
+  const [memberA, memberB] = a < b ? [a, b] : [b, a];
+  const start = endsAt - (count - 1) * 60_000;
+  const messages = Array.from({ length: count }, (_, i) => ({
+    id: newId(),
+    conversation_id: id,
+    sender_id: i % 2 === 0 ? a : b,
+    text: `${CHAT_LINES[i % CHAT_LINES.length]} (${i + 1})`,
+    image: null,
+    created_at: start + i * 60_000,
+  }));
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('conversations')
+      .values({ id, member_a: memberA, member_b: memberB, created_at: start, last_message_at: endsAt })
+      .execute();
+    await trx
+      .insertInto('conversation_members')
+      .values([
+        { conversation_id: id, member_id: a, unread: count > 0 ? 1 : 0, listed: 1, cleared_at: 0 },
+        { conversation_id: id, member_id: b, unread: 0, listed: 1, cleared_at: 0 },
+      ])
+      .execute();
+    for (let i = 0; i < messages.length; i += 200) {
+      await trx
+        .insertInto('messages')
+        .values(messages.slice(i, i + 200))
+        .execute();
+    }
+  });
+  return id;
+}
+
+/** The demo member's conversations with three matches: one long enough to load earlier messages. */
+async function seedConversations(
+  ctx: Pick<ServerContext, 'db'>,
+  demoId: string,
+  partners: string[],
+  now: number,
+): Promise<void> {
+  const lengths = [45, 3, 1];
+  for (const [i, partner] of partners.entries()) {
+    await seedConversation(ctx, demoId, partner, lengths[i] ?? 1, now - i * 3 * 3_600_000);
+  }
+}
+
+/** `seed conversation EMAIL_A EMAIL_B COUNT [AGO_MS]`: one conversation between two existing members. */
+async function conversationCommand(args: string[]): Promise<void> {
+  const [emailA, emailB, count, agoMs = '0'] = args;
+  if (!emailA || !emailB || !/^\d+$/.test(count ?? '') || !/^\d+$/.test(agoMs)) {
+    throw new Error('usage: seed conversation EMAIL_A EMAIL_B COUNT [AGO_MS]');
+  }
+  const config = loadConfig();
+  const db = openDatabase(`${config.dataDir}/pelora.sqlite`);
+  try {
+    await migrateToLatest(db);
+    const idOf = async (email: string) => {
+      const row = await db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst();
+      if (!row) throw new Error(`no member ${email}`);
+      return row.id;
+    };
+    const id = await seedConversation(
+      { db },
+      await idOf(emailA),
+      await idOf(emailB),
+      Number(count),
+      Date.now() - Number(agoMs),
+    );
+    console.log(id);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args[0] === 'conversation') return conversationCommand(args.slice(1));
   ensureDotEnv(ROOT_DIR);
   loadDotEnv();
   const config = loadConfig();
