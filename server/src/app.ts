@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
@@ -15,6 +14,7 @@ import type { ServerContext } from './context';
 import { migrateToLatest, openDatabase } from './db';
 import { EventBus } from './events';
 import { installErrorHandling, sendError } from './http/errors';
+import { webAppServing } from './http/webApp';
 import { People } from './model/people';
 import { Relations } from './model/relations';
 import { Sessions } from './model/sessions';
@@ -150,6 +150,7 @@ export async function buildServer(
   };
 
   await app.register(rateLimit, { global: false });
+  const hasWebBuild = await webAppServing(app, config.webDir);
 
   // Every REST call carries a fresh time key. Tokens travel in headers, never cookies, so other
   // origins (the app's development server) may call the API.
@@ -202,10 +203,6 @@ export async function buildServer(
     await app.register(facebookStandInRoutes);
   }
 
-  const hasWebBuild = fs.existsSync(path.join(config.webDir, 'index.html'));
-  if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: true, index: ['index.html'] });
-  }
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith('/admin/');
     if (hasWebBuild && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {

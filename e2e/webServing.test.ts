@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Response } from 'playwright-core';
+
+import {
+  type Backend,
+  type BrowserHandle,
+  button,
+  launchBrowser,
+  newContext,
+  openApp,
+  pageErrors,
+  PHONE,
+  screenshot,
+  startBackend,
+} from './helpers';
+
+const LANDING = 'SIGN UP WITH EMAIL';
+const FOREVER = 'public, max-age=31536000, immutable';
+
+describe('the web app as the backend serves it', () => {
+  let chromium: BrowserHandle;
+  let backend: Backend;
+
+  before(async () => {
+    [chromium, backend] = await Promise.all([launchBrowser(), startBackend()]);
+  });
+  after(async () => {
+    await Promise.all([chromium?.close(), backend?.stop()]);
+  });
+
+  test('the JavaScript and fonts come compressed and cached for a year, the page is checked each time', async () => {
+    // Without request routing, which would turn the browser's cache off; the app makes no outside requests here.
+    const context = await chromium.browser.newContext({ viewport: PHONE });
+    try {
+      const responses: Response[] = [];
+      context.on('response', (response) => responses.push(response));
+      const page = await openApp(context, backend);
+      await button(page, LANDING).waitFor();
+
+      const page0 = responses.find((r) => new URL(r.url()).pathname === '/');
+      assert.equal((await page0?.allHeaders())?.['cache-control'], 'no-cache');
+      const bundle = responses.find((r) => /\/_expo\/static\/js\/web\/.+\.js$/.test(r.url()));
+      assert.ok(bundle, 'the bundle was fetched');
+      const bundleHeaders = await bundle.allHeaders();
+      assert.match(bundleHeaders['content-encoding'] ?? '', /^(br|gzip)$/);
+      assert.equal(bundleHeaders['cache-control'], FOREVER);
+      const fonts = responses.filter((r) => r.url().endsWith('.ttf'));
+      assert.ok(fonts.length > 0, 'the fonts were fetched');
+      for (const font of fonts) assert.equal((await font.allHeaders())['cache-control'], FOREVER, font.url());
+
+      // A second visit takes the bundle and the fonts from the browser's cache.
+      await page.goto('about:blank');
+      await page.goto(`${backend.url}/`);
+      await button(page, LANDING).waitFor();
+      const transferred = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.(js|ttf)$/.test(entry.name))
+          .map((entry) => [entry.name, (entry as PerformanceResourceTiming).transferSize] as const),
+      );
+      assert.ok(transferred.length > 0);
+      assert.deepEqual(
+        transferred.filter(([, size]) => size > 0),
+        [],
+        'nothing fetched again',
+      );
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the favicon is a picture, not the app page', async () => {
+    const context = await newContext(chromium.browser);
+    try {
+      const answer = await context.request.get(`${backend.url}/favicon.ico`);
+      assert.equal(answer.status(), 200);
+      assert.match(answer.headers()['content-type'], /^image\//);
+      const bytes = await answer.body();
+      assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0], 'an ICO file');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('before the JavaScript has run, the page shows the splash with the app name', async () => {
+    const context = await newContext(chromium.browser);
+    try {
+      // A link so slow that the bundle never arrives.
+      await context.route(/\/_expo\/static\/js\//, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(`${backend.url}/`);
+      const splash = page.getByRole('img', { name: 'Pelora is loading' });
+      await splash.waitFor();
+      assert.equal(await splash.innerText(), 'Pelora');
+      const box = await splash.boundingBox();
+      assert.ok(box && box.width >= 380 && box.height >= 800, 'the splash fills the window');
+      await screenshot(page, 'static-splash');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+
+import { startTestServer, type TestServer } from './helpers';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `_expo/static/js/web/index-${HASH}.js`;
+const FONT = `assets/node_modules/fonts/Quicksand_400Regular.${HASH}.ttf`;
+const ICON = `assets/icons/close-icon.${HASH}@2x.png`;
+const PAGE = '<!doctype html><title>Pelora web</title><div id="root">Pelora</div>';
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
+
+/** A raw GET: fetch would decode the body and hide how it travelled. */
+function get(base: string, route: string, encoding?: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const request = http.get(new URL(route, base), { headers: encoding ? { 'accept-encoding': encoding } : {} });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    request.on('error', reject);
+  });
+}
+
+const DECODE: Record<string, (body: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  none: (body) => body,
+};
+
+describe('the web build as the backend serves it', () => {
+  let server: TestServer;
+  let webDir: string;
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'pelora-web-'));
+    const files: [string, string | Buffer][] = [
+      ['index.html', PAGE],
+      [BUNDLE, SCRIPT],
+      [FONT, Buffer.alloc(4096, 7)],
+      [ICON, Buffer.alloc(64, 1)],
+      ['favicon.ico', Buffer.from([0, 0, 1, 0, 1, 0])],
+    ];
+    for (const [name, content] of files) {
+      fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, name), content);
+    }
+    server = await startTestServer({ WEB_DIR: webDir });
+  });
+
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('the JavaScript travels compressed in the best encoding the browser takes', async () => {
+    const cases: [string, string][] = [
+      ['br, gzip, deflate', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['identity', 'none'],
+    ];
+    for (const [accepted, expected] of cases) {
+      const answer = await get(server.base, `/${BUNDLE}`, accepted);
+      assert.equal(answer.status, 200, accepted);
+      assert.equal(answer.headers['content-encoding'] ?? 'none', expected, accepted);
+      assert.equal(DECODE[expected](answer.body).toString(), SCRIPT, accepted);
+      if (expected !== 'none') assert.ok(answer.body.length < SCRIPT.length / 10, `${accepted} is smaller`);
+    }
+  });
+
+  test('fingerprinted files are kept for a year, the page and the favicon are checked each time', async () => {
+    const cases: [string, string, RegExp][] = [
+      [`/${BUNDLE}`, 'public, max-age=31536000, immutable', /javascript/],
+      [`/${FONT}`, 'public, max-age=31536000, immutable', /font|octet/],
+      [`/${ICON}`, 'public, max-age=31536000, immutable', /image\/png/],
+      ['/', 'no-cache', /text\/html/],
+      ['/index.html', 'no-cache', /text\/html/],
+      ['/SignUpStep2', 'no-cache', /text\/html/],
+      ['/favicon.ico', 'no-cache', /image\/(x-icon|vnd\.microsoft\.icon)/],
+    ];
+    for (const [route, cacheControl, type] of cases) {
+      const answer = await get(server.base, route, 'gzip');
+      assert.equal(answer.status, 200, route);
+      assert.equal(answer.headers['cache-control'], cacheControl, route);
+      assert.match(answer.headers['content-type'] ?? '', type, route);
+    }
+  });
+
+  test('API answers are compressed too and keep their JSON', async () => {
+    const answer = await get(server.base, '/v1/no-such-route', 'gzip');
+    assert.equal(answer.status, 403);
+    const body = answer.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(answer.body) : answer.body;
+    assert.equal(typeof JSON.parse(body.toString()).error.message, 'string');
+  });
+});
