@@ -1,5 +1,6 @@
 // Draws the web app's favicon (the splash's white heart on its dusk colours) as an ICO of PNG pictures.
 // Run once with `node scripts/makeFavicon.mjs`; the result is committed.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,4 +63,7 @@ const entries = pictures.map(({ size, data }) => {
   offset += data.length;
   return entry;
 });
-writeFileSync(join(ROOT, 'public/favicon.ico'), Buffer.concat([header, ...entries, ...pictures.map((p) => p.data)]));
+writeFileSync(
+  join(ROOT, 'public/favicon.ico'),
+  Buffer.concat([header, ...entries, ...pictures.map((p) => p.data)]),
+);

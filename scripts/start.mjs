@@ -87,14 +87,21 @@ if (built) {
 // 3. Demo data; the seed leaves a database with members alone.
 run('filling an empty database with the demo data', NPM, ['run', 'seed']);
 
-// 4. The backend, serving the web app.
+// 4. The backend, serving the web app: on this machine only unless HOST says otherwise, and without a line per
+// request unless REQUEST_LOG asks for one (`npm run server` keeps it).
 const port = env.PORT || '8080';
+const listenHost = env.HOST || '127.0.0.1';
 const server = spawn(NPM, ['run', 'server'], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, ...standIn, PORT: port },
+  env: { ...process.env, ...standIn, PORT: port, HOST: listenHost, REQUEST_LOG: env.REQUEST_LOG || 'false' },
 });
-const host = env.HOST && env.HOST !== '0.0.0.0' ? env.HOST : 'localhost';
+// All interfaces include this machine's loopback, which is what the browser here opens.
+const host = ['0.0.0.0', '::'].includes(listenHost)
+  ? '127.0.0.1'
+  : listenHost.includes(':')
+    ? `[${listenHost}]`
+    : listenHost;
 const address = `http://${host}:${port}/`;
 
 async function announceWhenUp() {

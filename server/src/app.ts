@@ -123,6 +123,7 @@ export async function buildServer(
       serializers: { req: loggedRequest },
       ...(extras.logStream && { stream: extras.logStream }),
     },
+    disableRequestLogging: !config.requestLog,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     forceCloseConnections: true,

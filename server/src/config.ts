@@ -54,6 +54,8 @@ export interface ServerConfig {
   /** The window of that count, and how long recovery then stays paused. */
   resetLockMs: number;
   logLevel: string;
+  /** One log line per request. */
+  requestLog: boolean;
   trustProxy: boolean;
   /** Allowed origin of browser calls to the REST interface; empty allows none from elsewhere. */
   corsOrigin: string;
@@ -151,6 +153,7 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     resetFailureLimit: Math.max(1, integer(env, 'RESET_FAILURE_LIMIT', 20)),
     resetLockMs: Math.max(60_000, integer(env, 'RESET_LOCK_MS', 24 * 3600 * 1000)),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    requestLog: flag(env, 'REQUEST_LOG', true),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // Unlike other settings, an empty value is meaningful here: no other origin.
     corsOrigin: cors === undefined ? '*' : cors.trim(),

@@ -54,3 +54,36 @@ test('the request log holds no positions, search texts, tokens or time keys', as
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('REQUEST_LOG decides whether each request gets a log line', async () => {
+  const cases: [string, boolean][] = [
+    ['', true],
+    ['true', true],
+    ['false', false],
+  ];
+  for (const [setting, logged] of cases) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-logs-'));
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    const handle = await buildServer(
+      loadConfig({
+        DATA_DIR: dataDir,
+        API_PASSPHRASE: randomBytes(45).toString('hex'),
+        SOCKET_PASSPHRASE: randomBytes(45).toString('hex'),
+        LOG_LEVEL: 'info',
+        REQUEST_LOG: setting,
+        WEB_DIR: path.join(dataDir, 'none'),
+      }),
+      { logStream },
+    );
+    try {
+      const base = await handle.app.listen({ port: 0, host: '127.0.0.1' });
+      await (await fetch(`${base}/healthz`)).text();
+      assert.equal(/\/healthz/.test(lines.join('')), logged, `REQUEST_LOG=${setting}`);
+    } finally {
+      await handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+});

@@ -16,17 +16,25 @@ const SCRIPT = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
 
 /** A raw GET: fetch would decode the body and hide how it travelled. */
 function get(base: string, route: string, encoding?: string) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const request = http.get(new URL(route, base), { headers: encoding ? { 'accept-encoding': encoding } : {} });
-    request.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    request.on('error', reject);
-  });
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const request = http.get(new URL(route, base), {
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      request.on('error', reject);
+    },
+  );
 }
 
 const DECODE: Record<string, (body: Buffer) => Buffer> = {
