@@ -57,12 +57,20 @@ const consoleSink: LogSink = (line, value) => {
   else console.log(line, value);
 };
 
-let sink: LogSink = consoleSink;
+const silentSink: LogSink = () => {};
+
+/** Where log lines go unless told otherwise: the console while developing, nowhere in a release build. */
+export function defaultLogSink(development: boolean): LogSink {
+  return development ? consoleSink : silentSink;
+}
+
+const DEFAULT_SINK = defaultLogSink(typeof __DEV__ !== 'undefined' && __DEV__);
+let sink: LogSink = DEFAULT_SINK;
 
 /** Replaces where log lines go (tests capture or silence them); returns the previous sink. */
 export function setLogSink(next: LogSink | null): LogSink {
   const previous = sink;
-  sink = next ?? consoleSink;
+  sink = next ?? DEFAULT_SINK;
   return previous;
 }
 

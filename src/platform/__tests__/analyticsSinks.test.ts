@@ -2,6 +2,7 @@ import { NativeModules } from 'react-native';
 
 import { Analytics } from '../../config/analytics';
 import { createAnalyticsSinks } from '../analyticsSinks';
+import { createAnalyticsSinks as createWebAnalyticsSinks } from '../analyticsSinks.web';
 import { setLogSink } from '../log';
 
 const SETTINGS = {
@@ -73,5 +74,27 @@ describe('analytics services', () => {
     connected(SETTINGS, true).screen('Home', 'Home');
     expect(modules.GoogleAnalyticsBridge.trackScreenView).not.toHaveBeenCalled();
     expect(modules.RNFBAnalyticsModule.logEvent).not.toHaveBeenCalled();
+  });
+});
+
+describe('analytics on the web', () => {
+  test.each([
+    ['a development build logs each service', true, ['Google Analytics screen view =>', 'Firebase user =>']],
+    ['a release build logs nothing, not even the member', false, []],
+  ])('%s', (_title, development, expected) => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const analytics = new Analytics();
+      for (const sink of createWebAnalyticsSinks(SETTINGS, { development })) analytics.addSink(sink);
+      analytics.screen('Home', 'Home');
+      analytics.setUser('member-1', 'Ana');
+      // The facade's own debug line is the debug log's business (silent in a release build).
+      const fromServices = lines.filter((line) => line !== 'analytics =>');
+      if (development) expect(fromServices).toEqual(expect.arrayContaining(expected));
+      else expect(fromServices).toEqual([]);
+    } finally {
+      setLogSink(previous);
+    }
   });
 });

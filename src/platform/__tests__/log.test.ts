@@ -1,4 +1,4 @@
-import { debugLog, setLogSink } from '../log';
+import { debugLog, defaultLogSink, setLogSink } from '../log';
 
 let lines: { line: string; value: unknown }[];
 beforeEach(() => {
@@ -88,5 +88,20 @@ describe('debugLog', () => {
       throw new Error('console gone');
     });
     expect(() => debugLog('x', 1)).not.toThrow();
+  });
+});
+
+describe('the default log', () => {
+  test.each([
+    ['a development build writes to the console', true, 1],
+    ['a release build is silent', false, 0],
+  ])('%s', (_title, development, calls) => {
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      defaultLogSink(development)('request =>', { path: 'user/login' });
+      expect(spy).toHaveBeenCalledTimes(calls);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
