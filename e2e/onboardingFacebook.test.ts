@@ -1,6 +1,10 @@
 // The Facebook sign-up through the backend's Facebook stand-in (login popup and Graph API), and the city search.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { type BrowserContext, type Page } from 'playwright-core';
@@ -16,6 +20,7 @@ import {
   operator,
   pageErrors,
   registerApprovedMember,
+  ROOT_DIR,
   screenshot,
   startBackend,
   tab,
@@ -234,3 +239,66 @@ async function openCitySearch(page: Page) {
     );
   await text(page, 'Search for people living in that city').waitFor();
 }
+
+describe('Facebook sign-up on a fresh local start', () => {
+  let chromium: BrowserHandle;
+  let backend: Backend;
+  let dataDir: string;
+
+  before(async () => {
+    // What `npm start` does on a fresh clone: the seed fills an empty data folder, then the backend starts.
+    dataDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-fresh-'));
+    const seeded = spawnSync(join(ROOT_DIR, 'node_modules/.bin/tsx'), ['server/src/seed.ts'], {
+      cwd: ROOT_DIR,
+      env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: randomBytes(9).toString('hex') },
+      encoding: 'utf8',
+    });
+    assert.equal(seeded.status, 0, seeded.stderr);
+    [chromium, backend] = await Promise.all([launchBrowser(), startBackend({ DATA_DIR: dataDir })]);
+  });
+  after(async () => {
+    await Promise.all([chromium?.close(), backend?.stop()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the stand-in offers the seeded test profiles, and the complete one signs up', async () => {
+    const context = await newContext(chromium.browser);
+    try {
+      const page = await openApp(context, backend);
+      const popup = page.waitForEvent('popup');
+      await button(page, 'SIGN UP WITH FACEBOOK').click();
+      const login = await popup;
+      for (const name of ['Lena', 'Marco', 'Inês']) {
+        await login.getByRole('button', { name: `Continue as ${name}` }).waitFor();
+      }
+      await screenshot(login, 'facebook-stand-in-popup');
+      const registered = page.waitForResponse((answer) => answer.url().endsWith('/user/register'));
+      await login.getByRole('button', { name: 'Continue as Lena' }).click();
+      assert.equal((await registered).status(), 200);
+      await text(page, 'Waiting for Approval').waitFor();
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a test profile made in the popup signs up, here without a birthday', async () => {
+    const context = await newContext(chromium.browser);
+    try {
+      const page = await openApp(context, backend);
+      const popup = page.waitForEvent('popup');
+      await button(page, 'SIGN UP WITH FACEBOOK').click();
+      const login = await popup;
+      await login.getByLabel('First name').fill('Sami');
+      await login.getByLabel('E-mail').fill(`sami.${randomBytes(3).toString('hex')}@example.com`);
+      await login.getByLabel(/^Gender/).selectOption('male');
+      await login.getByLabel(/^Location/).fill('Lisbon, Portugal');
+      await login.getByRole('button', { name: 'Create and continue' }).click();
+      await text(page, MISSING).waitFor();
+      assert.equal(await field(page, 'Name').inputValue(), 'Sami');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -13,6 +13,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { migrateToLatest, openDatabase } from './db';
 import { EventBus } from './events';
+import { TEST_PROFILES_FILE } from './facebookTestProfiles';
 import { installErrorHandling, sendError } from './http/errors';
 import { webAppServing } from './http/webApp';
 import { People } from './model/people';
@@ -201,7 +202,9 @@ export async function buildServer(
   await app.register(adminRoutes, { ctx, prefix: '/admin' });
   await app.register(pageRoutes, options);
   if (config.facebookStandIn) {
-    await app.register(facebookStandInRoutes);
+    await app.register(facebookStandInRoutes, {
+      profilesFile: path.join(config.dataDir, TEST_PROFILES_FILE),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -6,6 +6,7 @@ import { countryName } from './data/cities';
 import { migrateToLatest, openDatabase } from './db';
 import type { NewMember, PhotosTable } from './db/schema';
 import { ensureDotEnv } from './envFile';
+import { seedFacebookTestProfiles } from './facebookTestProfiles';
 import { birthColumns } from './model/accounts';
 import { newId } from './model/ids';
 import { hashPassword } from './model/passwords';
@@ -371,6 +372,8 @@ async function main(): Promise<void> {
     const result = await seedDemo({ db, objectStore }, password);
     if (result.seeded) console.log(`Seeded ${result.members} members.`);
     else console.log('The database already has members; nothing was added.');
+    const profiles = seedFacebookTestProfiles(config.dataDir);
+    if (profiles > 0) console.log(`Made ${profiles} test profiles for the Facebook stand-in.`);
     console.log(`Demo login: ${DEMO_EMAIL} / ${password}`);
   } finally {
     await objectStore.close?.();

@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import { decode as decodeJpeg } from 'jpeg-js';
 
+import {
+  readTestProfiles,
+  SEEDED_TEST_PROFILES,
+  seedFacebookTestProfiles,
+  TEST_PROFILES_FILE,
+} from '../src/facebookTestProfiles';
 import { facebookStandInRoutes, requestedFields } from '../src/routes/facebookStandIn';
 
 const GRAPH_FIELDS = 'id,email,first_name,birthday,gender,picture.width(640),location';
@@ -161,5 +170,54 @@ describe('requestedFields', () => {
     assert.deepEqual([...fields.keys()], ['id', 'email', 'picture', 'friends', 'location']);
     assert.equal(fields.get('picture'), '.width(640)');
     assert.equal(fields.get('friends'), '{id,name}');
+  });
+});
+
+describe('test profiles kept in the data folder', () => {
+  async function standIn(dataDir: string) {
+    const server = Fastify();
+    await server.register(facebookStandInRoutes, { profilesFile: path.join(dataDir, TEST_PROFILES_FILE) });
+    return { server, url: await server.listen({ port: 0, host: '127.0.0.1' }) };
+  }
+
+  test('the seed makes a complete profile, one without a birthday and one without a location, once', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-fb-'));
+    try {
+      assert.equal(seedFacebookTestProfiles(dataDir), 3);
+      const stored = readTestProfiles(path.join(dataDir, TEST_PROFILES_FILE));
+      assert.deepEqual(stored, SEEDED_TEST_PROFILES);
+      const gaps = stored.map((p) => ['birthday', 'location'].filter((field) => !(field in p)));
+      assert.deepEqual(gaps, [[], ['birthday'], ['location']]);
+      assert.equal(seedFacebookTestProfiles(dataDir), 0, 'a second seed adds nothing');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('seeded and created profiles are offered after a restart, and new ids never repeat', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-fb-'));
+    seedFacebookTestProfiles(dataDir);
+    const first = await standIn(dataDir);
+    let second: Awaited<ReturnType<typeof standIn>> | undefined;
+    try {
+      const response = await fetch(`${first.url}/facebook/test-users`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ first_name: 'Noor', gender: 'female' }),
+      });
+      const created = (await response.json()) as { id: string };
+      assert.ok(!SEEDED_TEST_PROFILES.some((p) => p.id === created.id), 'a fresh id');
+      await first.server.close();
+      second = await standIn(dataDir);
+      const dialog = await fetch(`${second.url}/facebook/dialog/oauth?origin=http://localhost:8080`);
+      const page = await dialog.text();
+      for (const name of ['Noor', 'Lena', 'Marco', 'Inês'])
+        assert.ok(page.includes(`Continue as ${name}`), name);
+      assert.match(page, /<form id="create">/);
+    } finally {
+      await second?.server.close();
+      await first.server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

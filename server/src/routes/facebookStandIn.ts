@@ -3,31 +3,30 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encode as encodeJpeg } from 'jpeg-js';
 
+import {
+  readTestProfiles,
+  type TestProfile,
+  type TestProfileInput,
+  writeTestProfiles,
+} from '../facebookTestProfiles';
+
 /**
  * A stand-in for Facebook's web login and Graph API, so the whole Facebook path runs in development
  * and in browser tests without reaching Facebook. Registered only when the stand-in setting is on.
  *
  * - `POST /facebook/test-users` creates a test profile and answers its id and a first access token.
- * - `GET /facebook/dialog/oauth?origin=…` is the login popup: it lists the test profiles and hands
- *   the chosen one's token to the opening page (only to the origin it names) with `postMessage`.
+ * - `GET /facebook/dialog/oauth?origin=…` is the login popup: it lists the test profiles, lets one be
+ *   created, and hands the chosen one's token to the opening page (only to the origin it names) with
+ *   `postMessage`.
  * - `GET /facebook/graph/me?fields=…&access_token=…` answers a profile as the Graph API does.
  * - `GET /facebook/pictures/:id.jpg` serves each profile's picture.
  */
 
-export interface TestProfileInput {
-  first_name?: string;
-  email?: string;
-  /** Facebook's form: MM/DD/YYYY. */
-  birthday?: string;
-  gender?: string;
-  /** The place's name, e.g. "Berlin, Germany". */
-  location?: string;
-  /** Whether the profile has a picture. */
-  picture?: boolean;
-}
+export type { TestProfileInput } from '../facebookTestProfiles';
 
-interface TestProfile extends TestProfileInput {
-  id: string;
+export interface FacebookStandInOptions {
+  /** Where the test profiles are kept; without it they last as long as the process. */
+  profilesFile?: string;
 }
 
 const PROFILE_FIELDS = ['first_name', 'email', 'birthday', 'gender', 'location'] as const;
@@ -142,6 +141,10 @@ function dialogPage(profiles: TestProfile[], origin: string): string {
   button { width: 100%; padding: 12px; font-size: 16px; border-radius: 6px; border: 1px solid #ccd0d5; background: #fff; cursor: pointer; }
   button[data-id] { background: #4368A1; color: #fff; border: none; }
   p.note { color: #606770; font-size: 13px; }
+  form { margin-top: 24px; padding-top: 8px; border-top: 1px solid #ccd0d5; }
+  label { display: block; margin: 8px 0; font-size: 14px; }
+  input:not([type=checkbox]), select { display: block; width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; margin-top: 4px; }
+  button[type=submit] { background: #42b72a; color: #fff; border: none; }
 </style>
 </head>
 <body>
@@ -150,6 +153,16 @@ function dialogPage(profiles: TestProfile[], origin: string): string {
   <p class="note">Development stand-in: choose a test profile.</p>
   <ul>${rows || '<li><p>No test profiles yet.</p></li>'}</ul>
   <button type="button" id="cancel">Cancel</button>
+  <form id="create">
+    <h2>New test profile</h2>
+    <label>First name <input name="first_name" required maxlength="100"></label>
+    <label>E-mail <input name="email" type="email" maxlength="200"></label>
+    <label>Birthday (MM/DD/YYYY, empty for none) <input name="birthday" pattern="\\d{2}/\\d{2}/\\d{4}"></label>
+    <label>Gender <select name="gender"><option value="female">female</option><option value="male">male</option><option value="">not given</option></select></label>
+    <label>Location (empty for none) <input name="location" maxlength="200" placeholder="Berlin, Germany"></label>
+    <label><input type="checkbox" name="picture" checked> With a picture</label>
+    <button type="submit">Create and continue</button>
+  </form>
 </main>
 <script>
   const origin = ${scriptLiteral(origin)};
@@ -159,27 +172,44 @@ function dialogPage(profiles: TestProfile[], origin: string): string {
     if (window.opener) window.opener.postMessage(Object.assign({ source }, message), origin);
     else window.close();
   }
+  const post = async (path, body) => {
+    const response = await fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return response.json();
+  };
+  const continueAs = async (id) => answer(await post('grant', { user_id: id }));
   document.getElementById('cancel').addEventListener('click', () => answer({ cancelled: true }));
   for (const button of document.querySelectorAll('button[data-id]')) {
-    button.addEventListener('click', async () => {
-      const response = await fetch('grant', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ user_id: button.dataset.id }),
-      });
-      answer(await response.json());
-    });
+    button.addEventListener('click', () => continueAs(button.dataset.id));
   }
+  document.getElementById('create').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const form = new FormData(event.target);
+    const profile = { picture: form.get('picture') === 'on' };
+    for (const name of ['first_name', 'email', 'birthday', 'gender', 'location']) {
+      const value = String(form.get(name) ?? '').trim();
+      if (value) profile[name] = value;
+    }
+    const created = await post('../test-users', profile);
+    await continueAs(created.id);
+  });
 </script>
 </body>
 </html>`;
 }
 
-export async function facebookStandInRoutes(app: FastifyInstance): Promise<void> {
-  const profiles = new Map<string, TestProfile>();
+export async function facebookStandInRoutes(
+  app: FastifyInstance,
+  { profilesFile }: FacebookStandInOptions = {},
+): Promise<void> {
+  const stored = profilesFile ? readTestProfiles(profilesFile) : [];
+  const profiles = new Map<string, TestProfile>(stored.map((profile) => [profile.id, profile]));
   const tokens = new Map<string, string>();
   const pictures = new Map<string, Buffer>();
-  let nextId = 1;
+  let nextId = 1 + Math.max(0, ...stored.map((profile) => Number(profile.id) - 100000000000000 || 0));
 
   const issueToken = (profileId: string) => {
     const token = `EAAstandin${randomBytes(24).toString('hex')}`;
@@ -205,6 +235,7 @@ export async function facebookStandInRoutes(app: FastifyInstance): Promise<void>
       nextId += 1;
       const profile: TestProfile = { ...request.body, id };
       profiles.set(id, profile);
+      if (profilesFile) writeTestProfiles(profilesFile, [...profiles.values()]);
       return { id, access_token: issueToken(id) };
     },
   );
