@@ -259,8 +259,44 @@ export async function seedDemo(
   await ctx.db.insertInto('likes').values(likes).execute();
   await ctx.db.insertInto('notifications').values(visits).execute();
   await ctx.db.insertInto('permissions').values(requests).execute();
+  await seedDiscoveryCards(ctx, demo.id, others);
   await seedConversations(ctx, demo.id, [others[0].id, others[6].id, others[12].id], now);
   return { seeded: true, members: others.length + 1 };
+}
+
+/**
+ * Gives Home's cards every state they can show the demo member: liked without a match (besides the
+ * matches and the likes waiting for an answer above), no birth date, no city, names longer than a small
+ * card shows; birthdays today come from the spread of birth dates.
+ */
+async function seedDiscoveryCards(ctx: SeedContext, demoId: string, others: CreatedMember[]): Promise<void> {
+  const now = Date.now();
+  // Members who never liked the demo member (their index is not a multiple of three).
+  const likedOnly = [others[1], others[7]];
+  await ctx.db
+    .insertInto('likes')
+    .values(
+      likedOnly.map((member, i) => ({ from_id: demoId, to_id: member.id, created_at: now - i * 60_000 })),
+    )
+    .execute();
+  const noBirthdate = [others[4], others[10]].map((member) => member.id);
+  await ctx.db
+    .updateTable('members')
+    .set({ birthdate: null, birth_md: null })
+    .where('id', 'in', noBirthdate)
+    .execute();
+  await ctx.db
+    .updateTable('members')
+    .set({ city: '', country: '' })
+    .where('id', 'in', [others[5].id, others[11].id])
+    .execute();
+  const longNames: [CreatedMember, string][] = [
+    [others[2], 'Konstantina'],
+    [others[9], 'Maximilian Alexander'],
+  ];
+  for (const [member, name] of longNames) {
+    await ctx.db.updateTable('members').set({ name }).where('id', '=', member.id).execute();
+  }
 }
 
 const CHAT_LINES = [

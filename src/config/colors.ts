@@ -18,6 +18,11 @@ export const colors = {
   accentPale: '#FDDDB4',
   celebration: 'rgba(24, 18, 32, 0.94)',
   transparent: 'transparent',
+  // Card shades, dim to deep, and the survey's chosen answer.
+  shadeLight: 'rgba(0, 0, 0, 0.35)',
+  shade: 'rgba(0, 0, 0, 0.65)',
+  shadeDeep: 'rgba(0, 0, 0, 0.75)',
+  chosen: '#2ECC71',
 } as const;
 
 export type ColorName = keyof typeof colors;

@@ -94,6 +94,17 @@ function readStored(text: string): Partial<StoredFilter> {
   return stored;
 }
 
+interface Waiter {
+  done?: () => void;
+  resolve: (ok: boolean) => void;
+}
+
+/** The list's filter as the backend sees it: every field sent except the page. */
+function filterKeyOf(body: Record<string, unknown>): string {
+  const { page: _page, ...rest } = body;
+  return JSON.stringify(rest);
+}
+
 /** The members listed on Home, the filter that selects them and the paging position. */
 export class TimelineStore {
   data: Person[] | null = null;
@@ -102,14 +113,25 @@ export class TimelineStore {
   totalPage = 0;
   page = 0;
   filterResultCount: number | null = null;
+  /** The last timeline request failed (cleared by the next answer). */
+  failed = false;
 
   /** Settles once the stored filter has been read. */
   readonly ready: Promise<void>;
   private readonly deps: TimelineStoreDeps;
+  /** The filter `data` was loaded for; a further page for another filter would mix two lists. */
+  private dataKey: string | null = null;
+  /** A reload asked for while a request was in flight: sent as soon as that one settles. */
+  private queuedReload: { bg: boolean; waiters: Waiter[] } | null = null;
 
   constructor(deps: TimelineStoreDeps) {
     this.deps = deps;
-    makeAutoObservable<this, 'deps'>(this, { deps: false, ready: false });
+    makeAutoObservable<this, 'deps' | 'dataKey' | 'queuedReload'>(this, {
+      deps: false,
+      ready: false,
+      dataKey: false,
+      queuedReload: false,
+    });
     this.ready = this.loadStoredFilter();
   }
 
@@ -145,31 +167,76 @@ export class TimelineStore {
     };
   }
 
-  /** Fetches a page; `reset` starts again from page 0 and replaces the list. */
-  async update(reset: boolean, done?: () => void, bg = true): Promise<void> {
+  /**
+   * Fetches a page; `reset` starts again from page 0 and replaces the list. `done` is called on success;
+   * the promise says whether the page arrived (false on a failure, or when nothing was sent), so a
+   * caller waiting for a reload learns of a failure too. A reload asked for while a request is in
+   * flight is sent once that one settles, and the answer in flight is dropped: the list always belongs
+   * to one filter.
+   */
+  update(reset: boolean, done?: () => void, bg = true): Promise<boolean> {
+    if (this.requestActive) {
+      if (!reset) return Promise.resolve(false);
+      this.page = 0;
+      const queued = this.queuedReload ?? { bg: true, waiters: [] };
+      queued.bg = queued.bg && bg;
+      this.queuedReload = queued;
+      return new Promise((resolve) => queued.waiters.push({ done, resolve }));
+    }
+    return new Promise((resolve) => {
+      void this.send(reset, bg, [{ done, resolve }]);
+    });
+  }
+
+  private async send(askedReset: boolean, bg: boolean, waiters: Waiter[]): Promise<void> {
+    const pageBefore = this.page;
+    // A further page of a list loaded for another filter would mix two lists: reload instead.
+    const reset = askedReset || this.data === null || filterKeyOf(this.requestBody()) !== this.dataKey;
     if (reset) this.page = 0;
     const body = this.requestBody();
-    if (this.requestActive) return;
     this.requestActive = true;
-    let answer: TimelinePage;
+    let answer: TimelinePage | undefined;
+    let ok = true;
     try {
       answer = await this.deps.api.call<TimelinePage>(ENDPOINTS.filterV2, body, { bg });
     } catch (error) {
       // The client has shown its error dialog.
       debugLog('timeline error', error);
-      runInAction(() => {
-        this.requestActive = false;
-      });
-      return;
+      ok = false;
+    }
+    let queued = this.queuedReload;
+    this.queuedReload = null;
+    // A reload for the very filter of the reload in flight is answered by it.
+    if (queued && reset && filterKeyOf({ ...this.requestBody(), page: 0 }) === filterKeyOf(body)) {
+      waiters.push(...queued.waiters);
+      queued = null;
     }
     runInAction(() => {
-      const people = Array.isArray(answer?.data) ? answer.data : [];
-      this.data = reset || !this.data ? people : [...this.data, ...people];
-      this.totalPage = typeof answer?.pageCount === 'number' ? answer.pageCount : 0;
-      this.page += 1;
       this.requestActive = false;
+      if (queued) return;
+      if (ok) {
+        const people = Array.isArray(answer?.data) ? answer.data : [];
+        this.data = reset || !this.data ? people : [...this.data, ...people];
+        this.dataKey = filterKeyOf(body);
+        this.totalPage = typeof answer?.pageCount === 'number' ? answer.pageCount : 0;
+        this.page = (body.page as number) + 1;
+      } else if (reset) {
+        // The list stays as it was, and so does its paging.
+        this.page = pageBefore;
+      }
+      this.failed = !ok;
     });
-    done?.();
+    if (queued) {
+      // This answer belongs to a filter that has since changed: the queued reload replaces it.
+      const moved = reset ? waiters : [];
+      if (!reset) waiters.forEach((waiter) => waiter.resolve(false));
+      void this.send(true, queued.bg, [...moved, ...queued.waiters]);
+      return;
+    }
+    for (const waiter of waiters) {
+      if (ok) waiter.done?.();
+      waiter.resolve(ok);
+    }
   }
 
   async setValue<K extends keyof TimelineFilter>(
@@ -178,13 +245,19 @@ export class TimelineStore {
     reload = true,
   ): Promise<void> {
     this.filter[field] = value;
+    await this.writeStoredFilter();
+    // A reload asked for while a page is loading is queued, never lost.
+    if (reload) await this.update(true);
+  }
+
+  private async writeStoredFilter(): Promise<void> {
     const { gender, age, show_single_profile_card } = this.filter;
+    const stored: StoredFilter = { gender, age: { from: age.from, to: age.to }, show_single_profile_card };
     try {
-      await this.deps.storage.setItem(FILTER_KEY, JSON.stringify({ gender, age, show_single_profile_card }));
+      await this.deps.storage.setItem(FILTER_KEY, JSON.stringify(stored));
     } catch (error) {
       debugLog('storage write error', error);
     }
-    if (reload && !this.requestActive) await this.update(true);
   }
 
   setFilterResultCount(count: number | null): void {
@@ -195,5 +268,41 @@ export class TimelineStore {
   async clearValue(field: CityField): Promise<void> {
     this.filter[field] = emptyCityChoice();
     await this.update(true);
+  }
+
+  /** Empties both city choices and reloads from page 0. */
+  async clearAllLocations(): Promise<void> {
+    this.filter.from = emptyCityChoice();
+    this.filter.wantsToVisit = emptyCityChoice();
+    await this.update(true);
+  }
+
+  /** Back to the defaults, cities aside; the stored copy is kept until the next `setValue`. */
+  async resetFilter(): Promise<void> {
+    const defaults = defaultFilter();
+    this.filter.gender = defaults.gender;
+    this.filter.age = defaults.age;
+    this.filter.online = defaults.online;
+    this.filter.is_thumbnail_exist = defaults.is_thumbnail_exist;
+    this.filter.show_new_members = defaults.show_new_members;
+    this.filter.show_single_profile_card = defaults.show_single_profile_card;
+    this.filter.name = defaults.name;
+    this.filterResultCount = null;
+    await this.update(true);
+  }
+
+  /** Records a like made elsewhere; the element is replaced so that views showing it redraw. */
+  changeLike(id: string, liked: boolean): void {
+    if (!this.data) return;
+    const index = this.data.findIndex((person) => person._id === id);
+    if (index < 0) return;
+    this.data[index] = { ...this.data[index], is_like: liked };
+  }
+
+  /** Takes a member off the list until the next reload. */
+  removeFromTimeline(id: string): void {
+    if (!this.data) return;
+    const index = this.data.findIndex((person) => person._id === id);
+    if (index >= 0) this.data.splice(index, 1);
   }
 }

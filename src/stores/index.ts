@@ -28,6 +28,7 @@ import { ModalStore } from './ModalStore';
 import { NavigationStore } from './NavigationStore';
 import { ProfileStore } from './ProfileStore';
 import { SignUpStore } from './SignUpStore';
+import { SurveyStore } from './SurveyStore';
 import { TimelineStore } from './TimelineStore';
 import { type DevicePort, UserStore } from './UserStore';
 
@@ -117,6 +118,13 @@ export const signUpStore = new SignUpStore({
   downloadPicture,
 });
 
+export const surveyStore = new SurveyStore({
+  session: () => userStore,
+  storage: plainStorage,
+  picture: require('../assets/images/balloons.png'),
+});
+
 exposeForBrowserTests('timelineStore', timelineStore);
+exposeForBrowserTests('surveyStore', surveyStore);
 exposeForBrowserTests('navigationStore', navigationStore);
 exposeForBrowserTests('modalStore', modalStore);

@@ -1,16 +1,336 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-import { PlaceholderPage } from '../../shell/PlaceholderPage';
+import { WideButton } from '../../components/WideButton';
+import { colors } from '../../config/colors';
+import {
+  DEFAULT_TEXT_PROPS,
+  FONTS,
+  PRESSED_OPACITY,
+  PROFILE_CARD_HEIGHT,
+  PROFILE_CARD_SLIDER_HEIGHT,
+} from '../../config/constants';
+import { Normalize } from '../../config/layout';
+import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { IS_WEB } from '../../platform/flags';
+import { PullToRefresh } from '../../platform/PullToRefresh';
 import { type TabParamList } from '../../shell/routes';
-import { userStore } from '../../stores';
+import {
+  deviceStore,
+  loadingStore,
+  modalStore,
+  navigationStore,
+  timelineStore,
+  userStore,
+} from '../../stores';
+import type { DialogRequest } from '../../stores/ModalStore';
+import type { Person } from '../../stores/Person';
 
-export default function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
-  // A member whose account is not approved yet is turned away to the approval page, once, as Home opens.
-  useEffect(() => {
-    if (userStore.user?.verify?.status === true) return;
-    navigation.getParent()?.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Approval' }] }));
-  }, [navigation]);
-  return <PlaceholderPage title="Home" />;
+import { BirthdayStrip } from './BirthdayStrip';
+import { LargeCard, SmallCard } from './ProfileCard';
+import { SurveyCard } from './SurveyCard';
+
+const EMPTY_PICTURE = require('../../assets/images/emptySearch.png');
+
+export const LOCATION_PROMPT_DELAY_MS = 2000;
+/** Wide windows keep Home's column to a phone's width, centred. */
+const MAX_COLUMN_WIDTH = 560;
+/** The grid asks for the next page while the end is within this many visible heights. */
+const END_REACHED_THRESHOLD = 50;
+const CAROUSEL_GAP = 16;
+const CAROUSEL_ITEM = PROFILE_CARD_HEIGHT + CAROUSEL_GAP;
+
+const keyOf = (person: Person) => `${person._id}#${person.is_like}`;
+const dismiss = (id: string) => timelineStore.removeFromTimeline(id);
+
+function locationRequest(): DialogRequest {
+  const close = () => modalStore.setVisible(false, null, null);
+  return {
+    title: 'Please Turn On Location',
+    description: 'You need to allow your location so that other users can see where are you right now.',
+    left: { text: 'Not Now', color: colors.secondary, action: close },
+    right: {
+      text: 'Turn On',
+      color: colors.accent,
+      action: () => {
+        void deviceStore.requestLocationPermission().finally(close);
+      },
+    },
+  };
 }
+
+function nextPage() {
+  if (timelineStore.page < timelineStore.totalPage) void timelineStore.update(false);
+}
+
+const CityBar = observer(function CityBar() {
+  const value = timelineStore.filter.from.value;
+  return (
+    <TouchableOpacity
+      activeOpacity={PRESSED_OPACITY}
+      accessibilityRole="button"
+      accessibilityLabel="City"
+      accessibilityHint={value || 'Everywhere'}
+      onPress={() => navigationStore.dispatch('LocationSearch', { from: true })}
+      style={styles.cityBar}
+    >
+      <Ionicons name="search" size={18} color={colors.greyLight} />
+      <View style={styles.cityText}>
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.cityLabel}>
+          City
+        </Text>
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.cityValue} numberOfLines={1} ellipsizeMode="tail">
+          {value || 'Everywhere'}
+        </Text>
+      </View>
+    </TouchableOpacity>
+  );
+});
+
+function EmptyTimeline() {
+  return (
+    <View style={styles.empty}>
+      <Image source={EMPTY_PICTURE} style={styles.emptyPicture} accessibilityIgnoresInvertColors />
+      <Text {...DEFAULT_TEXT_PROPS} style={styles.emptyTitle}>
+        Don&apos;t give up!
+      </Text>
+      <Text {...DEFAULT_TEXT_PROPS} style={styles.emptyText}>
+        Change your search preferences.
+      </Text>
+      <WideButton
+        onPress={() => void timelineStore.clearAllLocations()}
+        containerStyle={styles.emptyButton}
+        textStyle={styles.emptyButtonText}
+      >
+        TRY A NEW SEARCH
+      </WideButton>
+    </View>
+  );
+}
+
+interface ListProps {
+  people: Person[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  width: number;
+}
+
+const Grid = observer(function Grid({ people, refreshing, onRefresh, width }: ListProps) {
+  const side = (width - 20) / 2;
+  const header = deviceStore.r ? null : <BirthdayStrip refreshing={refreshing} />;
+  return (
+    <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
+      <FlashList
+        data={people}
+        numColumns={2}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => (
+          <View style={styles.gridCell}>
+            <SmallCard person={item} onDismiss={dismiss} side={side} />
+          </View>
+        )}
+        ListHeaderComponent={header}
+        onEndReached={nextPage}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        contentContainerStyle={styles.gridContent}
+        refreshControl={
+          IS_WEB ? undefined : (
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} />
+          )
+        }
+        testID="home-grid"
+      />
+    </PullToRefresh>
+  );
+});
+
+function Carousel({ people, refreshing, onRefresh, width }: ListProps) {
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const inset = Math.max(0, (PROFILE_CARD_SLIDER_HEIGHT - CAROUSEL_ITEM) / 2);
+  return (
+    <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
+      <Animated.FlatList
+        data={people}
+        keyExtractor={keyOf}
+        style={[styles.carousel, IS_WEB && (styles.webSnapList as object)]}
+        contentContainerStyle={{ paddingVertical: inset }}
+        showsVerticalScrollIndicator={false}
+        snapToInterval={CAROUSEL_ITEM}
+        snapToAlignment="start"
+        decelerationRate="fast"
+        disableIntervalMomentum
+        getItemLayout={(_, index) => ({
+          length: CAROUSEL_ITEM,
+          offset: inset + CAROUSEL_ITEM * index,
+          index,
+        })}
+        onEndReached={nextPage}
+        onEndReachedThreshold={0.5}
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: !IS_WEB,
+        })}
+        refreshControl={
+          IS_WEB ? undefined : (
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} />
+          )
+        }
+        renderItem={({ item, index }) => {
+          const range = [(index - 1) * CAROUSEL_ITEM, index * CAROUSEL_ITEM, (index + 1) * CAROUSEL_ITEM];
+          const opacity = scrollY.interpolate({
+            inputRange: range,
+            outputRange: [0.7, 1, 0.7],
+            extrapolate: 'clamp',
+          });
+          const scale = scrollY.interpolate({
+            inputRange: range,
+            outputRange: [0.9, 1, 0.9],
+            extrapolate: 'clamp',
+          });
+          return (
+            <Animated.View
+              style={[
+                styles.carouselCell,
+                IS_WEB && (styles.webSnapItem as object),
+                { opacity, transform: [{ scale }] },
+              ]}
+            >
+              <LargeCard person={item} onDismiss={dismiss} width={width - 20} />
+            </Animated.View>
+          );
+        }}
+        testID="home-carousel"
+      />
+    </PullToRefresh>
+  );
+}
+
+function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
+  useScreenAnalytics('Home', 'Home');
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const { width: windowWidth } = useWindowDimensions();
+  const width = Math.min(windowWidth, MAX_COLUMN_WIDTH);
+
+  // Once, as Home is made: the first page with the overlay, then the approval check.
+  useEffect(() => {
+    void timelineStore.update(true, undefined, false);
+    if (userStore.user?.verify?.status !== true) {
+      // A member whose account is not approved yet never sees the list.
+      navigation.getParent()?.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Approval' }] }));
+      return;
+    }
+    // Shown only during the first run after installation.
+    const timer = setTimeout(
+      () => modalStore.setVisible(true, 'default', locationRequest(), true),
+      LOCATION_PROMPT_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  const { data, failed } = timelineStore;
+  // No page yet keeps the overlay up, unless the first page failed: then the empty state shows.
+  const waiting = data === null && !failed;
+  useEffect(() => {
+    loadingStore.setLoading(waiting);
+  }, [waiting]);
+
+  const refresh = useCallback(() => {
+    setIsRefreshing(true);
+    // Settles on failure too, so the indicator and the birthday strip stop either way.
+    void timelineStore.update(true).finally(() => setIsRefreshing(false));
+  }, []);
+
+  const showList = data !== null && (data.length > 0 || isRefreshing);
+  const single = timelineStore.filter.show_single_profile_card;
+  return (
+    <View style={styles.page}>
+      <View style={[styles.top, { width }]}>
+        <CityBar />
+      </View>
+      <View style={[styles.body, { width }]}>
+        {showList ? (
+          single ? (
+            <Carousel people={data} refreshing={isRefreshing} onRefresh={refresh} width={width} />
+          ) : (
+            <Grid people={data} refreshing={isRefreshing} onRefresh={refresh} width={width} />
+          )
+        ) : waiting ? null : (
+          <EmptyTimeline />
+        )}
+      </View>
+      <WideButton
+        accessibilityLabel="FILTERS"
+        onPress={() => navigationStore.dispatch('UserFilter')}
+        containerStyle={styles.filters}
+      >
+        <Ionicons name="options-outline" size={18} color={colors.white} />
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.filtersText}>
+          FILTERS
+        </Text>
+      </WideButton>
+      <SurveyCard />
+    </View>
+  );
+}
+
+export default observer(Home);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
+  top: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: 6 },
+  cityBar: {
+    height: 48,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  cityText: { flex: 1, marginLeft: 10 },
+  cityLabel: { fontFamily: FONTS.medium, fontSize: Normalize(11), color: colors.greyLight },
+  cityValue: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.textDark },
+  body: { flex: 1 },
+  gridContent: { paddingBottom: 90 },
+  gridCell: { flex: 1, alignItems: 'center', paddingVertical: 5 },
+  carousel: { height: PROFILE_CARD_SLIDER_HEIGHT, flexGrow: 0 },
+  carouselCell: { height: CAROUSEL_ITEM, alignItems: 'center', justifyContent: 'center' },
+  webSnapList: Platform.select({ web: { scrollSnapType: 'y mandatory' }, default: {} }) as object,
+  webSnapItem: Platform.select({ web: { scrollSnapAlign: 'center' }, default: {} }) as object,
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  emptyPicture: { width: 160, height: 160, resizeMode: 'contain', marginBottom: 18 },
+  emptyTitle: { fontFamily: FONTS.bold, fontSize: Normalize(20), color: colors.textDark },
+  emptyText: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.grey, marginTop: 6 },
+  emptyButton: { backgroundColor: colors.accent, marginTop: 24, width: 260 },
+  emptyButtonText: { color: colors.white },
+  filters: {
+    position: 'absolute',
+    bottom: 16,
+    width: 150,
+    minHeight: 44,
+    borderRadius: 22,
+    backgroundColor: colors.accent,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  filtersText: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.white, marginLeft: 8 },
+});

@@ -1,0 +1,43 @@
+import { ENDPOINTS } from '../../api/endpoints';
+import { analytics } from '../../config/analytics';
+import { debugLog } from '../../platform/log';
+import { apiClient, navigationStore, profileStore } from '../../stores';
+import type { Person } from '../../stores/Person';
+
+export interface LikeAnswer {
+  is_liked?: boolean;
+  is_match?: boolean;
+}
+
+/** Likes a member, in the background; rejects when the like was refused (the client has said why). */
+export function likeMember(person: Person): Promise<LikeAnswer> {
+  return apiClient.call<LikeAnswer>(ENDPOINTS.like, { userId: person._id }, { bg: true });
+}
+
+/** Opens (or creates) the conversation with a listed member; an answer without its inbox opens nothing. */
+export async function messageMember(person: Person): Promise<void> {
+  let answer: { done?: boolean; inbox_id?: string };
+  try {
+    answer = await apiClient.call(ENDPOINTS.sendMessageV2, { userId: person._id });
+  } catch (error) {
+    debugLog('error while opening a conversation', error);
+    return;
+  }
+  if (!answer?.done || !answer.inbox_id) return;
+  analytics.reportEvent('Create New Inbox');
+  analytics.logEvent('CreateNewInbox');
+  analytics.trackEvent('Chat', 'Create New Inbox');
+  navigationStore.dispatch('Chat', { user: person, inbox_id: answer.inbox_id });
+}
+
+/** Loads a member's full record and opens their profile; a failure leaves the member where they are. */
+export async function openProfile(userId: string | undefined): Promise<void> {
+  if (!userId) return;
+  try {
+    const answer = await apiClient.call<Person>(ENDPOINTS.filter, { userId });
+    profileStore.setUser(answer);
+    navigationStore.dispatch('Profile');
+  } catch (error) {
+    debugLog('error while opening a profile', error);
+  }
+}
