@@ -1,5 +1,302 @@
-import { PlaceholderPage } from '../../shell/PlaceholderPage';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function UserFilter() {
-  return <PlaceholderPage title="Filter" />;
+import { ENDPOINTS } from '../../api/endpoints';
+import { AgeRangeSlider } from '../../components/AgeRangeSlider';
+import { HeaderBar } from '../../components/HeaderBar';
+import { IconButton } from '../../components/IconButton';
+import { SegmentedSelector } from '../../components/SegmentedSelector';
+import { ToggleSwitch } from '../../components/ToggleSwitch';
+import { WideButton } from '../../components/WideButton';
+import { colors } from '../../config/colors';
+import { APP_VERSION, DEFAULT_TEXT_PROPS, FONTS, GENDER, PRESSED_OPACITY } from '../../config/constants';
+import { Normalize } from '../../config/layout';
+import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { debugLog } from '../../platform/log';
+import { type RootParamList } from '../../shell/routes';
+import { apiClient, navigationStore, timelineStore } from '../../stores';
+import type { AgeRange } from '../../stores/TimelineStore';
+
+type Props = NativeStackScreenProps<RootParamList, 'UserFilter'>;
+
+interface FilterState {
+  gender: boolean | null;
+  age: AgeRange;
+  showNew: boolean;
+  showPicture: boolean;
+  showSingleProfileCard: boolean;
+  showOnline: boolean;
+  name: string;
 }
+
+/** Wide windows keep the form to a phone's width, centred. */
+const MAX_COLUMN_WIDTH = 520;
+/** The slider's numbers and margins take this much of the column's width. */
+const SLIDER_SURROUND = 150;
+
+const genderIndex = (gender: boolean | null) => (gender === false ? 0 : gender === true ? 1 : 2);
+const genderOf = (index: number): boolean | null => (index === 0 ? false : index === 1 ? true : null);
+
+/** The apply button's text for a count: none yet, some, or none found. */
+export function applyText(count: number | null): string {
+  if (count === null) return 'SEE RESULTS';
+  return count > 0 ? `SEE ${count} RESULTS` : 'NO RESULTS';
+}
+
+function countBody(state: FilterState): Record<string, unknown> {
+  const from = timelineStore.filter.from.selected;
+  const to = timelineStore.filter.wantsToVisit.selected;
+  return {
+    gender: state.gender,
+    city: { from: from?.city ?? null, to: to?.city ?? null },
+    country: { from: from?.country ?? null, to: to?.country ?? null },
+    age: { from: state.age.from, to: state.age.to },
+    online: state.showOnline,
+    is_thumbnail_exist: state.showPicture,
+    show_new_members: state.showNew,
+    version: APP_VERSION,
+    name: state.name,
+  };
+}
+
+function DisplayChoice({
+  label,
+  icon,
+  chosen,
+  onPress,
+}: {
+  label: string;
+  icon: 'grid' | 'square';
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableOpacity
+      activeOpacity={PRESSED_OPACITY}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: chosen }}
+      onPress={onPress}
+      style={styles.display}
+    >
+      <Ionicons
+        name={chosen ? icon : `${icon}-outline`}
+        size={30}
+        color={chosen ? colors.accent : colors.greyLight}
+      />
+      <Text {...DEFAULT_TEXT_PROPS} style={[styles.displayLabel, chosen && styles.displayLabelChosen]}>
+        {label}
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+function SwitchRow({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
+  return (
+    <View style={styles.switchRow}>
+      <Text {...DEFAULT_TEXT_PROPS} style={styles.switchLabel}>
+        {label}
+      </Text>
+      <ToggleSwitch accessibilityLabel={label} value={value} onValueChange={onChange} />
+    </View>
+  );
+}
+
+export default function UserFilter({ navigation }: Props) {
+  useScreenAnalytics('Filter', 'Filter');
+  const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const column = Math.min(windowWidth, MAX_COLUMN_WIDTH);
+  const [state, setState] = useState<FilterState>(() => {
+    const { filter } = timelineStore;
+    return {
+      gender: filter.gender,
+      age: { from: filter.age.from, to: filter.age.to },
+      showNew: filter.show_new_members,
+      showPicture: filter.is_thumbnail_exist,
+      showSingleProfileCard: filter.show_single_profile_card,
+      showOnline: filter.online,
+      name: filter.name,
+    };
+  });
+  const [resultCount, setResultCount] = useState<number | null>(() => timelineStore.filterResultCount);
+  const mounted = useRef(true);
+  const latestState = useRef(state);
+
+  useEffect(() => {
+    mounted.current = true;
+    navigationStore.setModalNav(navigation);
+    return () => {
+      mounted.current = false;
+      navigationStore.setModalNav(null);
+    };
+  }, [navigation]);
+
+  // Counts are applied in the order they arrive: the last one to arrive wins.
+  const edit = (change: Partial<FilterState>) => {
+    // Several changes can come between two renders (a fast drag): each builds on the one before.
+    const next = { ...latestState.current, ...change };
+    latestState.current = next;
+    setState(next);
+    apiClient
+      .call<{ count?: number }>(ENDPOINTS.filterCountV2, countBody(next), { bg: true })
+      .then((answer) => {
+        if (mounted.current && typeof answer?.count === 'number') setResultCount(answer.count);
+      })
+      .catch((error) => debugLog('filter count error', error));
+  };
+
+  // The display type is not counted.
+  const choose = (change: Partial<FilterState>) => {
+    latestState.current = { ...latestState.current, ...change };
+    setState(latestState.current);
+  };
+
+  const apply = () => {
+    timelineStore.setFilterResultCount(resultCount);
+    void timelineStore.setValue('age', state.age, false);
+    void timelineStore.setValue('online', state.showOnline, false);
+    void timelineStore.setValue('is_thumbnail_exist', state.showPicture, false);
+    void timelineStore.setValue('show_new_members', state.showNew, false);
+    void timelineStore.setValue('gender', state.gender, false);
+    void timelineStore.setValue('show_single_profile_card', state.showSingleProfileCard, false);
+    void timelineStore.setValue('name', state.name, false);
+    void timelineStore.update(true);
+    navigation.goBack();
+  };
+
+  const reset = () => {
+    void timelineStore.resetFilter();
+    navigation.goBack();
+  };
+
+  const noResults = resultCount === 0;
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <HeaderBar
+        title="Filters"
+        leftComponent={
+          <IconButton
+            accessibilityLabel="Close"
+            icon={<Ionicons name="close" size={24} color={colors.text} />}
+            onPress={() => navigation.goBack()}
+          />
+        }
+        rightComponent={
+          <TouchableOpacity
+            activeOpacity={PRESSED_OPACITY}
+            accessibilityRole="button"
+            accessibilityLabel="RESET"
+            onPress={reset}
+            hitSlop={8}
+            style={styles.reset}
+          >
+            <Text {...DEFAULT_TEXT_PROPS} style={styles.resetText}>
+              RESET
+            </Text>
+          </TouchableOpacity>
+        }
+      />
+      <ScrollView contentContainerStyle={[styles.content, { width: column }]} style={styles.scroll}>
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.heading}>
+          I&apos;m looking for
+        </Text>
+        <SegmentedSelector
+          buttons={[...GENDER]}
+          selectedIndex={genderIndex(state.gender)}
+          onSelectedChange={({ selectedIndex }) => edit({ gender: genderOf(selectedIndex) })}
+        />
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.heading}>
+          Age Range
+        </Text>
+        <AgeRangeSlider
+          value={state.age}
+          trackWidth={column - SLIDER_SURROUND}
+          onChange={(age) => edit({ age })}
+        />
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.heading}>
+          Profile Display Type
+        </Text>
+        <View style={styles.displays} accessibilityRole="radiogroup">
+          <DisplayChoice
+            label="Multiple"
+            icon="grid"
+            chosen={!state.showSingleProfileCard}
+            onPress={() => choose({ showSingleProfileCard: false })}
+          />
+          <DisplayChoice
+            label="Single"
+            icon="square"
+            chosen={state.showSingleProfileCard}
+            onPress={() => choose({ showSingleProfileCard: true })}
+          />
+        </View>
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.hint}>
+          You can change the profile display on home screen.
+        </Text>
+        <SwitchRow
+          label="Show Only New Members"
+          value={state.showNew}
+          onChange={(showNew) => edit({ showNew })}
+        />
+        <SwitchRow
+          label="Show Only With Photos"
+          value={state.showPicture}
+          onChange={(showPicture) => edit({ showPicture })}
+        />
+      </ScrollView>
+      {/* Half opacity on a frame: the button's own opacity is its pressed feedback. */}
+      <View style={noResults && styles.applyDisabled} testID="apply-frame">
+        <WideButton disabled={noResults} onPress={apply} containerStyle={styles.apply}>
+          {applyText(resultCount)}
+        </WideButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  scroll: { flex: 1 },
+  content: { alignSelf: 'center', paddingHorizontal: 20, paddingBottom: 24 },
+  reset: { paddingHorizontal: 10, paddingVertical: 6 },
+  resetText: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.accent },
+  heading: {
+    fontFamily: FONTS.bold,
+    fontSize: Normalize(15),
+    color: colors.textDark,
+    marginTop: 24,
+    marginBottom: 12,
+  },
+  displays: { flexDirection: 'row', justifyContent: 'center' },
+  display: { alignItems: 'center', marginHorizontal: 28 },
+  displayLabel: { fontFamily: FONTS.medium, fontSize: Normalize(14), color: colors.grey, marginTop: 4 },
+  displayLabelChosen: { color: colors.accent, fontFamily: FONTS.bold },
+  hint: {
+    fontFamily: FONTS.regular,
+    fontSize: Normalize(12),
+    color: colors.greyLight,
+    textAlign: 'center',
+    marginTop: 10,
+  },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 22,
+  },
+  switchLabel: { fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.textDark },
+  apply: { backgroundColor: colors.accent, marginVertical: 12 },
+  applyDisabled: { opacity: 0.5 },
+});
