@@ -15,6 +15,8 @@ import { Root, type RootDeps } from '../Root';
 import { type RootParamList } from '../routes';
 
 jest.mock('../../stores', () => ({ inboxStore: { totalBadge: 0 }, userStore: { notificationBadge: 0 } }));
+// Home's list and survey have tests of their own; here only the tab around it matters.
+jest.mock('../../screens/discovery/Home', () => () => null);
 beforeAll(() => setLogSink(() => {}));
 
 jest.mock('../../config/settings', () => ({
