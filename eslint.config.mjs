@@ -56,4 +56,29 @@ export default tseslint.config(
     ignores: ['src/platform/log.ts'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // The backend runs these modules too: no React Native, Expo or app module may come in.
+    files: ['src/protocol/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react-native',
+                'react-native-*',
+                '@react-native*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                '../*',
+              ],
+              message: 'What both ends speak stays free of the app: the backend imports it too.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

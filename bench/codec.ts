@@ -2,7 +2,7 @@
 // codec) on the same frames, and the MessagePack engine we did not pick, for the record.
 import { Decoder, Encoder } from '@msgpack/msgpack';
 
-import { decode, encode, restoreFrame, shortenFrame } from '../src/api/socketCodec';
+import { decode, encode, restoreFrame, shortenFrame } from '../src/protocol/codec';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- CommonJS module without types
 const scCodec = require('sc-codec-min-bin') as {

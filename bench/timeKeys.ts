@@ -2,7 +2,7 @@
 // node:crypto's native OpenSSL doing the same work. The ratio is what we track.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 
-import { sealTimeKey } from '../src/api/timeKeyCipher';
+import { sealTimeKey } from '../src/protocol/timeKey';
 
 const PASSPHRASE = 'BENCH-PASSPHRASE-'.repeat(6).slice(0, 90);
 const ROUNDS = 5;

@@ -1,13 +1,15 @@
 // Browser-test helpers: the real backend on a free port with a temporary database, the system Chromium driven by
 // playwright-core, and small ways to find things as a member would (by accessible name and by text).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createCipheriv, createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+
+import { SALT_LENGTH, sealTimeKey } from '../src/protocol/timeKey';
 
 export const ROOT_DIR = resolve(__dirname, '..');
 export const ARTIFACTS_DIR = join(ROOT_DIR, 'e2e', 'artifacts');
@@ -156,20 +158,9 @@ async function stopChild(child: ChildProcess): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------------
 // REST, as the app speaks it
 
-/** A time key as the app makes it: the milliseconds sealed in OpenSSL's passphrase format (AES-256-CBC, MD5). */
+/** A time key as the app makes it. */
 export function timeKey(passphrase: string, timeMs = Date.now()): string {
-  const salt = randomBytes(8);
-  let derived = Buffer.alloc(0);
-  let block = Buffer.alloc(0);
-  while (derived.length < 48) {
-    block = createHash('md5')
-      .update(Buffer.concat([block, Buffer.from(passphrase, 'utf8'), salt]))
-      .digest();
-    derived = Buffer.concat([derived, block]);
-  }
-  const cipher = createCipheriv('aes-256-cbc', derived.subarray(0, 32), derived.subarray(32, 48));
-  const sealed = Buffer.concat([cipher.update(String(timeMs), 'utf8'), cipher.final()]);
-  return Buffer.concat([Buffer.from('Salted__'), salt, sealed]).toString('base64');
+  return sealTimeKey(passphrase, timeMs, randomBytes(SALT_LENGTH));
 }
 
 export async function api<T = unknown>(

@@ -5,7 +5,8 @@ import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { type ClientSocket, createClientSocket } from '../../src/api/socketClient';
-import { type Member, startBackend, timeKey, until } from '../test/realtimeHarness';
+import { type Member, makeTimeKey, startTestServer } from '../test/helpers';
+import { until } from '../test/realtimeHarness';
 
 const PAIRS = 100;
 const MESSAGES_PER_PAIR = 10;
@@ -26,7 +27,7 @@ interface Setup {
 
 /** The backend's process: starts it, makes the members and their conversations, then waits. */
 async function serve(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await startTestServer();
   const pairs: Setup['pairs'] = [];
   for (let i = 0; i < PAIRS; i++) {
     const [a, b] = [await backend.createMember(`A${i}`), await backend.createMember(`B${i}`)];
@@ -51,7 +52,7 @@ async function connect(setup: Setup, member: Member): Promise<Side> {
   const socket = createClientSocket({ hostname: '127.0.0.1', port: setup.port, secure: false });
   await until(() => socket.state === 'open', 'a socket', 20_000);
   const answer = (await socket.invoke('userId', {
-    auth: timeKey(setup.socketPassphrase),
+    auth: makeTimeKey(setup.socketPassphrase),
     user: { _id: member._id, token: member.token },
   })) as { done?: boolean };
   if (!answer?.done) throw new Error('log-in refused');
@@ -83,7 +84,7 @@ async function chat(setup: Setup, pairs: ChatPair[], perPair: number) {
         void a.socket.transmitPublish(inboxId, {
           inbox_id: inboxId,
           text,
-          auth: timeKey(setup.socketPassphrase),
+          auth: makeTimeKey(setup.socketPassphrase),
         });
         for (;;) {
           const { value, done } = await received.next();

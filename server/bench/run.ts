@@ -4,7 +4,7 @@
  * time key, as the app sends them.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,13 +12,13 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { SALT_LENGTH, sealTimeKey } from '../../src/protocol/timeKey';
 import { loadConfig } from '../src/config';
 import { loadCities } from '../src/data/cities';
 import { migrateToLatest, openDatabase } from '../src/db';
 import { hashPassword } from '../src/model/passwords';
 import { createObjectStore } from '../src/objectStore';
 import { createMembers } from '../src/seed';
-import { evpBytesToKey } from '../src/timeKeys';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -27,11 +27,7 @@ const START_TIMEOUT_MS = 60_000;
 const PASSWORD = randomBytes(12).toString('hex');
 
 function timeKey(passphrase: string): string {
-  const salt = randomBytes(8);
-  const { key, iv } = evpBytesToKey(Buffer.from(passphrase, 'utf8'), salt);
-  const cipher = createCipheriv('aes-256-cbc', key, iv);
-  const sealed = Buffer.concat([cipher.update(String(Date.now()), 'latin1'), cipher.final()]);
-  return Buffer.concat([Buffer.from('Salted__', 'latin1'), salt, sealed]).toString('base64');
+  return sealTimeKey(passphrase, Date.now(), randomBytes(SALT_LENGTH));
 }
 
 function freePort(): Promise<number> {

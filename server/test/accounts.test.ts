@@ -100,6 +100,12 @@ describe('e-mail registration and login', () => {
     ['an age under 18', { birthdate: bornYearsAgo(18, 1) }, 400, /18/],
     ['a birth date in the future', { birthdate: Date.now() + 86_400_000 }, 400, /birth date/],
     ['a malformed address', { email: 'lena@localhost' }, 400, /valid e-mail/],
+    [
+      'a line break in a quoted address',
+      { email: '"lena\r\nbcc: all@example.com"@example.com' },
+      400,
+      /valid e-mail/,
+    ],
     ['a picture from elsewhere', { thumbnail: 'https://example.com/me.jpg' }, 400, /picture store/],
   ];
   for (const [label, change, status, message] of refused) {

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { evpBytesToKey, openTimeKey, TimeKeyVerifier } from '../src/timeKeys';
+import { evpBytesToKey, openTimeKey } from '../../src/protocol/timeKey';
+import { TimeKeyVerifier } from '../src/timeKeys';
 
 import { makeTimeKey, startTestServer, type TestServer } from './helpers';
 

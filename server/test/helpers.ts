@@ -1,4 +1,4 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,21 +6,19 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 
+import { SALT_LENGTH, sealTimeKey } from '../../src/protocol/timeKey';
+import type { SessionUser } from '../../src/protocol/wire';
 import { buildServer, type ServerHandle } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { BusEvents } from '../src/events';
+import { newId } from '../src/model/ids';
 import { decide } from '../src/model/operators';
+import type { Sessions } from '../src/model/sessions';
 import { facebookStandInRoutes } from '../src/routes/facebookStandIn';
-import { evpBytesToKey } from '../src/timeKeys';
-import type { SessionUser } from '../src/types';
 
-/** A time key as the app makes it, with node:crypto. */
+/** A time key as the app makes it. */
 export function makeTimeKey(passphrase: string, timeMs = Date.now()): string {
-  const salt = randomBytes(8);
-  const { key, iv } = evpBytesToKey(Buffer.from(passphrase, 'utf8'), salt);
-  const cipher = createCipheriv('aes-256-cbc', key, iv);
-  const sealed = Buffer.concat([cipher.update(String(Math.trunc(timeMs)), 'latin1'), cipher.final()]);
-  return Buffer.concat([Buffer.from('Salted__', 'latin1'), salt, sealed]).toString('base64');
+  return sealTimeKey(passphrase, timeMs, randomBytes(SALT_LENGTH));
 }
 
 export function tinyPng(seed = 0): Buffer {
@@ -57,15 +55,31 @@ export interface NewMember {
   approve?: boolean;
 }
 
+/** A member made straight in the database, approved and logged in. */
+export interface Member {
+  _id: string;
+  name: string;
+  token: string;
+}
+
 export interface TestServer {
   base: string;
+  port: number;
   handle: ServerHandle;
   dataDir: string;
+  /** The REST time keys' passphrase. */
   passphrase: string;
+  socketPassphrase: string;
   facebookBase: string;
   api(method: string, route: string, options?: RequestOptions): Promise<Answer>;
+  /** A REST call under `/v1/` as the app sends it: resolves with a 200's body, else rejects with `{ body }`. */
+  rest<T = unknown>(member: Member | null, method: string, route: string, data?: unknown): Promise<T>;
+  /** A fresh socket time key. */
+  socketKey(): string;
   /** Registers (and by default approves) a member and answers the own record with its token. */
   register(member?: NewMember): Promise<SessionUser & { token: string; password: string }>;
+  /** A member without the registration's checks and pictures, for tests that need many. */
+  createMember(name: string): Promise<Member>;
   /** A picture stored in our object store under the given folder. */
   picture(folder: string): Promise<string>;
   /** Collects the events of one kind from now on. */
@@ -89,11 +103,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const facebook: FastifyInstance = Fastify();
   await facebook.register(facebookStandInRoutes);
   const facebookBase = await facebook.listen({ port: 0, host: '127.0.0.1' });
-  const passphrase = randomBytes(30).toString('hex').toUpperCase().slice(0, 90);
+  const passphrase = randomBytes(45).toString('hex').toUpperCase();
+  const socketPassphrase = randomBytes(45).toString('hex').toUpperCase();
   const config = loadConfig({
     DATA_DIR: dataDir,
     API_PASSPHRASE: passphrase,
-    SOCKET_PASSPHRASE: randomBytes(30).toString('hex').toUpperCase(),
+    SOCKET_PASSPHRASE: socketPassphrase,
     FACEBOOK_GRAPH_URL: `${facebookBase}/facebook/graph`,
     ADMIN_TOKEN: 'operator-token-for-tests',
     LOG_LEVEL: 'silent',
@@ -105,6 +120,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const handle = await buildServer(config);
   const base = await handle.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = Number(new URL(base).port);
 
   const api: TestServer['api'] = async (method, route, options = {}) => {
     const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
@@ -124,6 +140,42 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       // Pages are HTML; the tests look at the text.
     }
     return { status: response.status, body };
+  };
+
+  const rest: TestServer['rest'] = async (member, method, route, data) => {
+    const answer = await api(method, `/v1/${route}`, {
+      token: member?.token,
+      body: method === 'GET' || data === undefined ? undefined : data,
+    });
+    if (answer.status !== 200)
+      throw Object.assign(new Error(`${route}: ${answer.status}`), { body: answer.body });
+    return answer.body;
+  };
+
+  let members = 0;
+  const createMember: TestServer['createMember'] = async (name) => {
+    const now = Date.now();
+    const id = newId();
+    members += 1;
+    await handle.ctx.db
+      .insertInto('members')
+      .values({
+        id,
+        email: `member${members}.${id}@example.test`,
+        password_hash: null,
+        facebook_id: null,
+        name,
+        birthdate: Date.UTC(1990, 5, 30),
+        gender: members % 2,
+        status: 'approved',
+        last_seen: null,
+        device: null,
+        created_at: now + members,
+        updated_at: now,
+      })
+      .execute();
+    const token = await (handle.ctx.sessions as Sessions).create(id);
+    return { _id: id, name, token };
   };
 
   const picture = (folder: string) =>
@@ -173,12 +225,17 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 
   return {
     base,
+    port,
     handle,
     dataDir,
     passphrase,
+    socketPassphrase,
     facebookBase,
     api,
+    rest,
+    socketKey: () => makeTimeKey(socketPassphrase),
     register,
+    createMember,
     picture,
     events,
     facebookUser,

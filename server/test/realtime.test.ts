@@ -5,23 +5,16 @@ import { after, before, describe, test } from 'node:test';
 import { createClientSocket, type ClientSocket } from '../../src/api/socketClient';
 import type { InboxEntry } from '../../src/stores/InboxStore';
 
-import {
-  type AppSide,
-  appFor,
-  type Backend,
-  channelState,
-  type Member,
-  startBackend,
-  until,
-} from './realtimeHarness';
+import { type Member, startTestServer, type TestServer } from './helpers';
+import { type AppSide, appFor, channelState, until } from './realtimeHarness';
 
-let backend: Backend;
+let backend: TestServer;
 const tcp = new Set<Socket>();
 const apps: AppSide[] = [];
 const raws: ClientSocket[] = [];
 
 before(async () => {
-  backend = await startBackend();
+  backend = await startTestServer();
   backend.handle.app.server.on('connection', (socket: Socket) => {
     tcp.add(socket);
     socket.on('close', () => tcp.delete(socket));

@@ -4,14 +4,10 @@ import { debugLog } from '../platform/log';
 import type { DialogRequest, DialogType } from '../stores/ModalStore';
 
 import { type Endpoint, ENDPOINTS, type HttpMethod } from './endpoints';
+import type { RequestExtras, RestPort } from './RestPort';
 import { type ObjectStoreSettings, type UploadResult, uploadImage } from './s3Upload';
 
-export interface RequestExtras {
-  /** Background request: the loading overlay is not raised. */
-  bg?: boolean;
-  /** Read by `upload` only. */
-  s3Path?: string;
-}
+export type { RequestExtras } from './RestPort';
 
 /** What every rejection of the client carries: the backend's failure answer, or one of ours. */
 export interface ApiError {
@@ -91,7 +87,7 @@ export function withQuery(path: string, data?: Record<string, unknown> | null): 
 }
 
 /** The one gateway to the backend's REST interface. */
-export class ApiClient {
+export class ApiClient implements RestPort {
   protected readonly deps: Required<Omit<ApiClientDeps, 'fetch' | 'objectStore' | 'uploadFetch'>> &
     Pick<ApiClientDeps, 'objectStore' | 'uploadFetch'> & { fetch: FetchLike };
 
@@ -104,22 +100,13 @@ export class ApiClient {
     };
   }
 
-  request<T = unknown>(
-    path: string,
-    data?: Record<string, unknown> | null,
-    extras: RequestExtras = {},
-    method: HttpMethod = 'GET',
-  ): Promise<T> {
-    return this.send<T>(path, data, extras ?? {}, method, 0);
-  }
-
-  /** `request` for an entry of the endpoint table. */
+  /** Sends one operation of the endpoint table: GET data as the query, any other as a JSON body. */
   call<T = unknown>(
     endpoint: Endpoint,
     data?: Record<string, unknown> | null,
     extras: RequestExtras = {},
   ): Promise<T> {
-    return this.request<T>(endpoint.path, data, extras, endpoint.method);
+    return this.send<T>(endpoint.path, data, extras ?? {}, endpoint.method, 0);
   }
 
   /**

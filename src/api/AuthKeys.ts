@@ -1,7 +1,6 @@
 import { settings } from '../config/settings';
 import { randomBytes } from '../platform/random';
-
-import { SALT_LENGTH, sealTimeKey } from './timeKeyCipher';
+import { SALT_LENGTH, sealTimeKey } from '../protocol/timeKey';
 
 /** A fresh time key for `timeMs` under `passphrase`; the random salt makes every key unique. */
 export async function createTimeKey(passphrase: string, timeMs: number): Promise<string> {

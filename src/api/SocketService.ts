@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/log';
+import { LOGIN_EVENT } from '../protocol/socket';
 import type { InboxEntry, MatchSummary } from '../stores/InboxStore';
 import type { SessionUser } from '../stores/Person';
 
@@ -32,8 +33,6 @@ export interface SocketServiceDeps {
   inbox: () => MemberChannelSink;
   makeTimeKey: () => Promise<string>;
 }
-
-export const LOGIN_EVENT = 'userId';
 
 interface MemberMessage {
   type?: unknown;

@@ -5,8 +5,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { type PickedImage } from '../platform/imagePicker.types';
 import { debugLog } from '../platform/log';
 import { appendFile } from '../platform/uploadFile';
-
-import { toBase64 } from './base64';
+import { toBase64 } from '../protocol/base64';
 
 const ALGORITHM = 'AWS4-HMAC-SHA256';
 const SERVICE = 's3';

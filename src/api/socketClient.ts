@@ -3,7 +3,8 @@
 // channels with their state, id and state.
 import './asyncIteratorPolyfill';
 
-import { socketCodec } from './socketCodec';
+import { socketCodec } from '../protocol/codec';
+import { SOCKET_PATH } from '../protocol/socket';
 
 export type ChannelState = 'pending' | 'subscribed' | 'unsubscribed';
 export type ConnectionState = 'connecting' | 'open' | 'closed';
@@ -65,7 +66,6 @@ export interface ClientSocket {
 
 /** Reconnection: every attempt waits the same 10 ms (10 + up to 10 at random, capped at 10). */
 export const RECONNECT_OPTIONS = { initialDelay: 10, randomness: 10, multiplier: 1.5, maxDelay: 10 };
-export const SOCKET_PATH = '/socketcluster/';
 
 export function createClientSocket(options: SocketOptions): ClientSocket {
   // The class itself, not the package's factory: the factory draws a client id with uuid, which

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { ENDPOINTS } from '../api/endpoints';
+import type { RestPort } from '../api/RestPort';
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_INPUT_PROPS, DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../config/constants';
 import { Normalize } from '../config/layout';
@@ -23,9 +24,7 @@ export interface CitySuggestion {
   country: string;
 }
 
-export interface CitySearch {
-  request<T>(path: string, data?: unknown, extras?: { bg?: boolean }, method?: string): Promise<T>;
-}
+export type CitySearch = Pick<RestPort, 'call'>;
 
 export interface CityInputProps extends Omit<TextInputProps, 'onChangeText' | 'value'> {
   label?: string;
@@ -58,8 +57,7 @@ export function CityInput({
       setSuggestions([]);
       return;
     }
-    const path = `${ENDPOINTS.findCountry.path}?text=${encodeURIComponent(lower)}`;
-    api.request<CitySuggestion[]>(path, undefined, { bg: false }, ENDPOINTS.findCountry.method).then(
+    api.call<CitySuggestion[]>(ENDPOINTS.findCountry, { text: lower }, { bg: false }).then(
       (answer) => {
         if (ticket === latest.current) setSuggestions(Array.isArray(answer) ? answer : []);
       },

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../api/endpoints';
+import type { RestPort } from '../api/RestPort';
 import { colors } from '../config/colors';
 import { type Navigate } from '../config/constants';
 import { debugLog } from '../platform/log';
@@ -7,7 +8,7 @@ import { type DialogRequest, type DialogType } from '../stores/ModalStore';
 
 export interface AccountActionDeps {
   modal: { setVisible(visible: boolean, type: DialogType | null, extras: DialogRequest | null): void };
-  api: { request<T>(path: string, data?: unknown, extras?: { bg?: boolean }, method?: string): Promise<T> };
+  api: Pick<RestPort, 'call'>;
   session: { setIsLogin(flag: boolean): void };
   storage: KeyValueStorage;
   socket: { destroy(): void };
@@ -34,7 +35,7 @@ export function createAccountActions(deps: () => AccountActionDeps) {
   async function logout(): Promise<void> {
     const { api, socket } = deps();
     try {
-      await api.request(ENDPOINTS.logout.path, undefined, undefined, ENDPOINTS.logout.method);
+      await api.call(ENDPOINTS.logout);
     } catch (error) {
       // The client has already replaced the confirmation with its error dialog.
       debugLog('error while logging out', error);
@@ -52,7 +53,7 @@ export function createAccountActions(deps: () => AccountActionDeps) {
   async function deleteAccount(reason: string | null): Promise<boolean> {
     const { api, socket } = deps();
     try {
-      await api.request(ENDPOINTS.deleteUser.path, { reason }, undefined, ENDPOINTS.deleteUser.method);
+      await api.call(ENDPOINTS.deleteUser, { reason });
     } catch (error) {
       debugLog('error while deleting the account', error);
       return false;

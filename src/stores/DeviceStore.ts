@@ -1,13 +1,15 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { isApiError, NO_ANSWER_MESSAGE, type RequestExtras } from '../api/ApiClient';
-import { ENDPOINTS, type HttpMethod } from '../api/endpoints';
+import { isApiError, NO_ANSWER_MESSAGE } from '../api/ApiClient';
+import { ENDPOINTS } from '../api/endpoints';
+import type { RestPort } from '../api/RestPort';
 import type { DeviceDescription, DeviceInfoFacility } from '../platform/deviceInfo.types';
 import type { LocationFacility, Position, PositionRequest } from '../platform/location.types';
 import { debugLog } from '../platform/log';
 import type { NetworkFacility } from '../platform/network.types';
 import type { OpenedNotification, PushFacility, PushIds } from '../platform/push.types';
 import type { KeyValueStorage } from '../platform/storage';
+import type * as wire from '../protocol/wire';
 import type { NotificationPage } from '../shell/routes';
 
 import type { DialogExtras, DialogType } from './ModalStore';
@@ -21,12 +23,10 @@ export interface DeviceInfo extends DeviceDescription {
   one_signal_id?: string;
 }
 
-export interface HandshakeAnswer {
-  r?: boolean;
-  android?: number | string;
-  ios?: number | string;
+/** The handshake's answer, read by platform key; a minimum version may also come as a number. */
+export type HandshakeAnswer = Pick<wire.Received<wire.HandshakeAnswer>, 'r'> & {
   [platform: string]: unknown;
-}
+};
 
 export const OPENED_PUSH_RETRY_MS = 200;
 export const UNIQUE_ID_KEY = 'deviceUniqueId';
@@ -35,15 +35,6 @@ export const POSITION_REQUEST: PositionRequest = {
   maximumAge: 1440000,
   enableHighAccuracy: true,
 };
-
-export interface DeviceApiPort {
-  request<T = unknown>(
-    path: string,
-    data?: Record<string, unknown> | null,
-    extras?: RequestExtras,
-    method?: HttpMethod,
-  ): Promise<T>;
-}
 
 export interface DeviceSessionPort {
   readonly user: SessionUser | null | undefined;
@@ -55,7 +46,7 @@ export interface DeviceSessionPort {
 }
 
 export interface DeviceStoreDeps {
-  api: DeviceApiPort;
+  api: RestPort;
   /** Getters break the cycles of the composition root. */
   session: () => DeviceSessionPort;
   modal: {
@@ -144,11 +135,10 @@ export class DeviceStore {
     await this.ready;
     let answer: HandshakeAnswer;
     try {
-      answer = await this.deps.api.request<HandshakeAnswer>(
-        ENDPOINTS.handshake.path,
+      answer = await this.deps.api.call<HandshakeAnswer>(
+        ENDPOINTS.handshake,
         { ...this.deviceInfo },
         { bg: true },
-        ENDPOINTS.handshake.method,
       );
     } catch (error) {
       // The client has shown its dialog; a failed handshake changes nothing.
@@ -199,12 +189,7 @@ export class DeviceStore {
           break;
         }
         case 'profile': {
-          const person = await api.request<Person>(
-            ENDPOINTS.filter.path,
-            { userId: id },
-            {},
-            ENDPOINTS.filter.method,
-          );
+          const person = await api.call<Person>(ENDPOINTS.filter, { userId: id });
           this.deps.profile.setUser(person);
           navigation.dispatch('Profile');
           break;
@@ -213,12 +198,7 @@ export class DeviceStore {
           navigation.dispatch('MyPermissions');
           break;
         case 'notification': {
-          const data = await api.request<NotificationPage>(
-            ENDPOINTS.notifications.path,
-            { page: 0 },
-            {},
-            ENDPOINTS.notifications.method,
-          );
+          const data = await api.call<NotificationPage>(ENDPOINTS.notifications, { page: 0 });
           navigation.dispatch('MyNotifications', { data });
           break;
         }
@@ -283,11 +263,10 @@ export class DeviceStore {
 
   async handleLocationData(position: Position): Promise<void> {
     try {
-      const answer = await this.deps.api.request<{ city?: string; country?: string }>(
-        ENDPOINTS.location.path,
+      const answer = await this.deps.api.call<{ city?: string; country?: string }>(
+        ENDPOINTS.location,
         { latitude: position.coords.latitude, longitude: position.coords.longitude, update: true },
         { bg: true },
-        ENDPOINTS.location.method,
       );
       if (answer?.city && answer.country) {
         const session = this.deps.session();

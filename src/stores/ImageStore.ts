@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 
-import type { UploadExtras, UploadResult } from '../api/s3Upload';
+import type { RestPort } from '../api/RestPort';
+import type { UploadResult } from '../api/s3Upload';
 import type { ShowAlert } from '../platform/alertTypes';
 import type { ImagePickerFacility, PickedImage } from '../platform/imagePicker.types';
 
@@ -13,9 +14,7 @@ export interface PickResult {
 export interface ImageStoreDeps {
   showAlert: ShowAlert;
   picker: ImagePickerFacility;
-  api: {
-    upload(path: string, image: PickedImage, extras: UploadExtras): Promise<UploadResult | undefined>;
-  };
+  api: Pick<RestPort, 'upload'>;
 }
 
 /** The error `pickImage` rejects with when the member chooses "Cancel". */

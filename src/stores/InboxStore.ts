@@ -1,36 +1,36 @@
 import { makeAutoObservable, reaction } from 'mobx';
 
-import { ENDPOINTS, type Endpoint } from '../api/endpoints';
+import { ENDPOINTS } from '../api/endpoints';
+import type { RestPort } from '../api/RestPort';
 import type { SocketConnection } from '../api/socketClient';
 import { debugLog } from '../platform/log';
+import { READ_EVENTS } from '../protocol/socket';
+import type * as wire from '../protocol/wire';
 import type { ChatParams } from '../shell/routes';
 
 import type { DialogExtras, DialogType } from './ModalStore';
 import type { Person, SessionUser } from './Person';
 
-export interface ChatMessage {
-  _id: string;
-  text: string;
-  image?: string;
-  createdAt: number;
-  user: { _id?: string; name?: string };
+/** A message as the app holds it; its author may be given by `_id` alone. */
+export interface ChatMessage extends Omit<wire.ChatMessage, 'user'> {
+  user: wire.Received<wire.ChatMessage['user']>;
 }
 
 /** A conversation participant: a member's record with that member's unread count in it. */
 export type Participant = Person & { badge?: number };
 
-export interface InboxEntry {
-  inbox_id: string;
+export interface InboxEntry extends Omit<
+  wire.InboxEntry,
+  'users' | 'messages' | 'last_message' | 'is_match'
+> {
   users: Participant[];
   messages: ChatMessage[];
   last_message?: ChatMessage;
   is_match?: boolean;
 }
 
-export interface MatchItem {
-  type: string;
+export interface MatchItem extends Omit<wire.MatchItem, 'user'> {
   user: Person;
-  time: number;
 }
 
 export interface MatchSummary {
@@ -39,22 +39,13 @@ export interface MatchSummary {
 }
 
 /** What a conversation channel carries. */
-export interface ConversationMessage {
-  inbox_id: string;
+export interface ConversationMessage extends Omit<wire.ConversationMessage, 'message' | 'users'> {
   message: ChatMessage;
   users: Participant[];
 }
 
 export const MATCH_DIALOG_WINDOW_MS = 30_000;
 export const PUSH_RETRY_MS = 250;
-
-export interface InboxApi {
-  call<T = unknown>(
-    endpoint: Endpoint,
-    data?: Record<string, unknown> | null,
-    extras?: { bg?: boolean },
-  ): Promise<T>;
-}
 
 export interface InboxSocket {
   readonly SOCKET: SocketConnection | null;
@@ -63,7 +54,7 @@ export interface InboxSocket {
 }
 
 export interface InboxStoreDeps {
-  api: InboxApi;
+  api: RestPort;
   session: () => { readonly user: SessionUser | null; readonly isLogin?: boolean | null };
   socket: () => InboxSocket;
   modal: { setVisible(visible: boolean, type: DialogType | null, extras: DialogExtras | null): void };
@@ -289,7 +280,7 @@ export class InboxStore {
     this.currentInboxID = inboxId;
     const socket = this.deps.socket().SOCKET;
     if (!socket) return;
-    this.emitWithKey(socket, 'temp_subscribe', inboxId);
+    this.emitWithKey(socket, READ_EVENTS.open, inboxId);
     this.watchConversation(socket, inboxId);
   }
 
@@ -317,7 +308,7 @@ export class InboxStore {
       this.isloadedMore = false;
     }
     const socket = this.deps.socket().SOCKET;
-    if (socket) this.emitWithKey(socket, 'temp_unsubscribe', inboxId);
+    if (socket) this.emitWithKey(socket, READ_EVENTS.close, inboxId);
   }
 
   private emitWithKey(socket: SocketConnection, event: string, inboxId: string): void {
@@ -354,7 +345,7 @@ export class InboxStore {
     const openId = this.currentInboxID;
     // The server forgets what a socket was reading when it reconnects.
     if (socket && openId !== null) {
-      this.emitWithKey(socket, 'temp_subscribe', openId);
+      this.emitWithKey(socket, READ_EVENTS.open, openId);
       this.watchConversation(socket, openId);
     }
     void this.drainOutbox();

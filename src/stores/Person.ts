@@ -1,58 +1,36 @@
+import type * as wire from '../protocol/wire';
+
 /** A date as the backend sends it: ISO 8601 text or milliseconds since the epoch. */
 export type WireDate = string | number;
 
-export interface PhotoRecord {
-  id?: string;
-  /** null while a private photo is withheld from the viewer. */
-  url?: string | null;
-  is_private?: boolean;
-}
+export type PhotoRecord = wire.Received<wire.PhotoRecord>;
+export type PrivacySettings = wire.Received<wire.PrivacySettings>;
 
-/** A member as the backend sends it; every field may be missing. */
-export interface Person {
-  _id?: string;
-  name?: string;
+/** A member as the app holds it: the wire record, any field possibly missing or null. */
+export interface Person extends Omit<
+  wire.Received<wire.Person>,
+  'birthdate' | 'gender' | 'thumbnail' | 'last_seen'
+> {
+  /** A Date once the own record has been taken in. */
   birthdate?: WireDate | Date | null;
   gender?: boolean | null;
   thumbnail?: string | null;
-  city?: string;
-  country?: string;
-  job?: string;
-  about_me?: string;
-  online?: boolean;
   last_seen?: string | null;
-  photos?: PhotoRecord[];
-  is_like?: boolean;
-  is_match?: boolean;
-  private_photos_permission?: string | null;
   /** Unread messages of this participant, inside a conversation's participant list. */
   badge?: number;
   /** Computed on the device (whole completed years); present on the own record after `setUser`. */
   age?: number;
 }
 
-export interface PrivacySettings {
-  hide_account?: boolean;
-  hide_online?: boolean;
-  hide_last_seen?: boolean;
-  hide_age?: boolean;
-  hide_view_someone?: boolean;
-}
-
-export interface VerifyRecord {
-  /** true once the operators have approved the account. */
-  status?: boolean;
+export interface VerifyRecord extends wire.Received<wire.SessionUser['verify']> {
   [key: string]: unknown;
 }
 
 /** The member's own record: a Person plus what only its owner receives. */
-export interface SessionUser extends Person {
-  token?: string;
-  email?: string;
+export interface SessionUser
+  extends Person, Omit<wire.Received<wire.SessionUser>, keyof wire.Person | 'verify' | 'settings'> {
   verify?: VerifyRecord;
   settings?: { privacy?: PrivacySettings; [key: string]: unknown };
-  new_notification_count?: number;
-  private_photos_permissions_count?: number;
   [key: string]: unknown;
 }
 

@@ -1,13 +1,13 @@
 import { CommonActions } from '@react-navigation/native';
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { Endpoint } from '../api/endpoints';
 import { ENDPOINTS } from '../api/endpoints';
-import { isValidEmail } from '../config/validation';
+import type { RestPort } from '../api/RestPort';
 import type { FacebookFacility } from '../platform/facebook.types';
 import type { PickedImage } from '../platform/imagePicker.types';
 import { debugLog } from '../platform/log';
 import type { DownloadPicture } from '../platform/pictureDownload.types';
+import { isValidEmail } from '../protocol/email';
 import type { NavigationHandle } from '../shell/routes';
 
 import { ageOf, type SessionUser } from './Person';
@@ -69,14 +69,6 @@ export interface UploadAnswer {
   url?: string;
 }
 
-export interface SignUpApi {
-  call<T = unknown>(
-    endpoint: Endpoint,
-    data?: Record<string, unknown> | null,
-    extras?: { bg?: boolean },
-  ): Promise<T>;
-}
-
 export interface SignUpSession {
   setUser(record: SessionUser): Promise<void>;
   setIsLogin(flag: boolean): void;
@@ -98,7 +90,7 @@ export interface SignUpAnalytics {
 }
 
 export interface SignUpStoreDeps {
-  api: SignUpApi;
+  api: RestPort;
   /** Getters: these stores are created after this one. */
   userStore: () => SignUpSession;
   imageStore: () => SignUpImages;

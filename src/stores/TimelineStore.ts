@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { Endpoint } from '../api/endpoints';
 import { ENDPOINTS } from '../api/endpoints';
+import type { RestPort } from '../api/RestPort';
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
 
@@ -66,16 +66,8 @@ interface TimelinePage {
   pageCount?: number;
 }
 
-export interface TimelineApi {
-  call<T = unknown>(
-    endpoint: Endpoint,
-    data?: Record<string, unknown> | null,
-    extras?: { bg?: boolean },
-  ): Promise<T>;
-}
-
 export interface TimelineStoreDeps {
-  api: TimelineApi;
+  api: RestPort;
   storage: KeyValueStorage;
   appVersion: () => string;
 }

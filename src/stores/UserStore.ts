@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import type { RequestExtras } from '../api/ApiClient';
-import { ENDPOINTS, type HttpMethod } from '../api/endpoints';
+import { ENDPOINTS } from '../api/endpoints';
+import type { RestPort } from '../api/RestPort';
 import type { AnalyticsParams } from '../config/analytics';
 import type { FacebookFacility } from '../platform/facebook.types';
 import { debugLog } from '../platform/log';
@@ -26,15 +26,6 @@ export interface DevicePort {
   sendDeviceInfo(): unknown;
 }
 
-export interface ApiPort {
-  request<T = unknown>(
-    path: string,
-    data?: Record<string, unknown> | null,
-    extras?: RequestExtras,
-    method?: HttpMethod,
-  ): Promise<T>;
-}
-
 export interface AnalyticsPort {
   setUser(id: string, name?: string): void;
   reportEvent(name: string, params?: AnalyticsParams): void;
@@ -42,7 +33,7 @@ export interface AnalyticsPort {
 }
 
 export interface UserStoreDeps {
-  api: ApiPort;
+  api: RestPort;
   /** Holds "user", "userInformation" and "fbInfo". */
   secureStorage: KeyValueStorage;
   /** Holds "rating". */
@@ -165,12 +156,9 @@ export class UserStore {
       if (isCancelled) return Promise.reject(loggedOut());
       const token = await facebook.getCurrentAccessToken();
       if (!token?.accessToken) throw new Error('Facebook gave no access token');
-      const answer = await api.request<SessionUser>(
-        ENDPOINTS.login.path,
-        { providers: [{ type: 'facebook', token: token.accessToken }] },
-        {},
-        ENDPOINTS.login.method,
-      );
+      const answer = await api.call<SessionUser>(ENDPOINTS.login, {
+        providers: [{ type: 'facebook', token: token.accessToken }],
+      });
       await this.setUser(answer);
       this.setIsLogin(true);
       await this.saveFBInfo(token.userID, token.accessToken);
@@ -195,22 +183,18 @@ export class UserStore {
     ]);
     if (isRecord(fbInfo) && typeof fbInfo.accessToken === 'string' && fbInfo.accessToken) {
       // The Facebook login always shows the overlay.
-      const answer = await api.request<SessionUser>(
-        ENDPOINTS.login.path,
-        { providers: [{ type: 'facebook', token: fbInfo.accessToken }] },
-        {},
-        ENDPOINTS.login.method,
-      );
+      const answer = await api.call<SessionUser>(ENDPOINTS.login, {
+        providers: [{ type: 'facebook', token: fbInfo.accessToken }],
+      });
       await this.setUser(answer);
       this.setIsLogin(true);
       return { isLogin: true, userInformation: answer };
     }
     if (isRecord(userInformation) && typeof userInformation.email === 'string') {
-      const answer = await api.request<SessionUser>(
-        ENDPOINTS.login.path,
+      const answer = await api.call<SessionUser>(
+        ENDPOINTS.login,
         { email: userInformation.email, password: userInformation.password },
         { bg: background },
-        ENDPOINTS.login.method,
       );
       await this.setUser(answer);
       return { isLogin: true, userInformation: answer };
@@ -223,28 +207,22 @@ export class UserStore {
     const user = this.user;
     if (!user) return;
     const birthdate = parseBirthdate(user.birthdate as string | number | Date | null | undefined);
-    const answer = await this.deps.api.request<SessionUser>(
-      ENDPOINTS.updateUser.path,
-      {
-        name: user.name,
-        city: user.city,
-        country: user.country,
-        birthdate: birthdate ? birthdate.getTime() : undefined,
-        about_me: user.about_me,
-        job: user.job,
-      },
-      {},
-      ENDPOINTS.updateUser.method,
-    );
+    const answer = await this.deps.api.call<SessionUser>(ENDPOINTS.updateUser, {
+      name: user.name,
+      city: user.city,
+      country: user.country,
+      birthdate: birthdate ? birthdate.getTime() : undefined,
+      about_me: user.about_me,
+      job: user.job,
+    });
     await this.setUser(answer);
   }
 
   async addNewPhoto(photo: { url: string }): Promise<void> {
-    const answer = await this.deps.api.request<{ photo?: PhotoRecord }>(
-      ENDPOINTS.addImage.path,
+    const answer = await this.deps.api.call<{ photo?: PhotoRecord }>(
+      ENDPOINTS.addImage,
       { image: photo.url },
       { bg: true },
-      ENDPOINTS.addImage.method,
     );
     const added = answer?.photo;
     runInAction(() => {
@@ -260,12 +238,9 @@ export class UserStore {
   }
 
   async changeMainPhoto(photo: { id?: string }): Promise<void> {
-    const answer = await this.deps.api.request<{ photos?: PhotoRecord[] }>(
-      ENDPOINTS.thumbnail.path,
-      { photoId: photo.id },
-      {},
-      ENDPOINTS.thumbnail.method,
-    );
+    const answer = await this.deps.api.call<{ photos?: PhotoRecord[] }>(ENDPOINTS.thumbnail, {
+      photoId: photo.id,
+    });
     runInAction(() => {
       if (this.user && Array.isArray(answer?.photos)) this.user.photos = answer.photos;
     });

@@ -13,10 +13,6 @@ export function body(properties: Record<string, unknown>, required: string[] = [
 
 export const userIdBody = body({ userId: memberId }, ['userId']);
 
-/** Well-formed e-mail: local part, at sign, labels and a top-level part of two letters or more. */
-export const EMAIL_PATTERN =
-  /^(?:[^\s@"\\.,;:<>()[\]]+(?:\.[^\s@"\\.,;:<>()[\]]+)*|"[^"]+")@(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})$/i;
-
 function keyOf(request: { body?: unknown }): string | undefined {
   const value = (request.body as { email?: unknown } | undefined)?.email;
   return typeof value === 'string' && value.trim() ? value.trim().toLowerCase() : undefined;

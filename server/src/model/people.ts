@@ -1,7 +1,13 @@
+import type {
+  Person,
+  PersonSummary,
+  PhotoRecord,
+  PrivacySettings,
+  SessionUser,
+} from '../../../src/protocol/wire';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import type { MemberRow, PhotoRow } from '../db/schema';
-import type { Person, PersonSummary, PhotoRecord, PrivacySettings, SessionUser } from '../types';
 
 const DAY_MS = 24 * 3600 * 1000;
 

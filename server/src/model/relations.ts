@@ -1,6 +1,6 @@
+import type { MatchItem, MatchSummary } from '../../../src/protocol/wire';
 import type { Db } from '../db';
 import type { EventBus } from '../events';
-import type { MatchItem, MatchSummary } from '../types';
 
 import type { People } from './people';
 

@@ -1,6 +1,6 @@
+import type { ChatMessage, InboxEntry, Participant, Person } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import { newId } from '../model/ids';
-import type { Person } from '../types';
 
 import type { ConversationRow, MessageRow } from './schema';
 import './schema';
@@ -11,24 +11,6 @@ export const CONVERSATIONS_PER_PAGE = 20;
 export const MESSAGES_PER_PAGE = 20;
 /** The longest message text accepted. */
 export const MAX_TEXT_LENGTH = 2000;
-
-export interface ChatMessage {
-  _id: string;
-  text: string;
-  image?: string;
-  createdAt: number;
-  user: { _id: string; name: string };
-}
-
-export type Participant = Person & { badge: number };
-
-export interface InboxEntry {
-  inbox_id: string;
-  users: Participant[];
-  messages: ChatMessage[];
-  last_message: ChatMessage;
-  is_match: boolean;
-}
 
 type Ctx = Pick<ServerContext, 'db' | 'people'>;
 

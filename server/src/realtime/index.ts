@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 
-import { socketCodec } from '../../../src/api/socketCodec';
+import { socketCodec } from '../../../src/protocol/codec';
+import { LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../../src/protocol/socket';
 import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
 
@@ -29,9 +30,6 @@ import {
   type SocketServer,
 } from './socketServer';
 
-export const SOCKET_PATH = '/socketcluster/';
-export const LOGIN_EVENT = 'userId';
-const READ_EVENTS = { open: 'temp_subscribe', close: 'temp_unsubscribe' } as const;
 const KNOWN_EVENTS = new Set<string>([LOGIN_EVENT, READ_EVENTS.open, READ_EVENTS.close]);
 /** How long a conversation's two member records are reused between messages. */
 const PAIR_RECORDS_TTL_MS = 2000;

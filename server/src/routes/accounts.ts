@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+import { EMAIL_PATTERN } from '../../../src/protocol/email';
+import type { SessionUser } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import { REJECTED, requireMember } from '../http/auth';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors';
-import { authRateLimits, body, EMAIL_PATTERN, millis, shortText } from '../http/schemas';
+import { authRateLimits, body, millis, shortText } from '../http/schemas';
 import {
   birthColumns,
   checkBirthdate,
@@ -16,7 +18,6 @@ import { newId } from '../model/ids';
 import { hashPassword, verifyDecoy, verifyPassword } from '../model/passwords';
 import { PRIVACY_KEYS, privacyOf } from '../model/people';
 import { pictureIn } from '../model/pictures';
-import type { SessionUser } from '../types';
 
 const MIN_PASSWORD = 6;
 const password = { type: 'string', maxLength: 200 } as const;

@@ -8,8 +8,12 @@ import {
   NO_ANSWER_MESSAGE,
   SESSION_ENDED_MESSAGE,
 } from '../ApiClient';
+import type { Endpoint, HttpMethod } from '../endpoints';
 
 const BASE = 'https://api.example.test/v1/';
+
+/** An operation of the endpoint table, written out. */
+const at = (path: string, method: HttpMethod = 'GET'): Endpoint => ({ path, method });
 
 type Reply = { status: number; body: string } | Error | 'hang';
 
@@ -106,7 +110,7 @@ describe('the URL of a GET request', () => {
     ['a query of the caller kept', 'user/x?kind=a', { page: 2 }, 'user/x?kind=a&page=2'],
   ])('%s', async (_case, path, data, expected) => {
     const { client, sent } = setup();
-    await client.request(path, data as Record<string, unknown> | undefined);
+    await client.call(at(path), data as Record<string, unknown> | undefined);
     expect(sent[0].url).toBe(BASE + expected);
     expect(sent[0].method).toBe('GET');
     expect(sent[0].body).toBeUndefined();
@@ -116,7 +120,7 @@ describe('the URL of a GET request', () => {
     '%s sends data as a JSON body, not a query',
     async (method) => {
       const { client, sent } = setup();
-      await client.request('user/inbox', { inbox_id: 'a b', page: 1 }, {}, method);
+      await client.call(at('user/inbox', method), { inbox_id: 'a b', page: 1 }, {});
       expect(sent[0]).toMatchObject({
         url: `${BASE}user/inbox`,
         method,
@@ -132,8 +136,8 @@ describe('headers', () => {
     ['with a session: its token as stored', { token: 'tok-123' }, 'tok-123'],
   ])('%s', async (_case, user, authorization) => {
     const { client, sent } = setup({ user, replies: [json(200, {}), json(200, {})] });
-    await client.request('user/permissions');
-    await client.request('user/permissions');
+    await client.call(at('user/permissions'));
+    await client.call(at('user/permissions'));
     expect(sent[0].headers).toMatchObject({
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -148,14 +152,14 @@ describe('headers', () => {
 describe('answers', () => {
   test('200 resolves with the body and clears the overlay it raised', async () => {
     const { client, loading, dialogs } = setup({ replies: [json(200, { done: true })] });
-    await expect(client.request('user/like', { userId: 'a' }, {}, 'POST')).resolves.toEqual({ done: true });
+    await expect(client.call(at('user/like', 'POST'), { userId: 'a' }, {})).resolves.toEqual({ done: true });
     expect(loading).toEqual([true, false]);
     expect(dialogs).toEqual([]);
   });
 
   test('a background request never raises the overlay, but clears it', async () => {
     const { client, loading } = setup({ replies: [json(200, {})] });
-    await client.request('user/image', {}, { bg: true }, 'POST');
+    await client.call(at('user/image', 'POST'), {}, { bg: true });
     expect(loading).toEqual([false]);
   });
 
@@ -169,7 +173,9 @@ describe('answers', () => {
     async (status, body) => {
       const { client, overlayUp, lastDialog } = setup({ replies: [json(status, body)] });
       const expectedMessage = 'error' in body ? body.error.message : BAD_ANSWER_MESSAGE;
-      const rejection = (await client.request('user/x', undefined, { bg: true }).catch((e) => e)) as ApiError;
+      const rejection = (await client
+        .call(at('user/x'), undefined, { bg: true })
+        .catch((e) => e)) as ApiError;
       expect(rejection.error.message).toBe(expectedMessage);
       if ('error' in body) expect(rejection).toEqual(body);
       expect(overlayUp()).toBe(false);
@@ -185,7 +191,7 @@ describe('answers', () => {
 
   test("the dialog's OK closes it", async () => {
     const { client, dialogs, lastDialog } = setup({ replies: [json(500, { error: { message: 'x' } })] });
-    await client.request('user/x').catch(() => {});
+    await client.call(at('user/x')).catch(() => {});
     lastDialog().extras?.one?.action();
     expect(dialogs[dialogs.length - 1]).toEqual({ visible: false, type: null, extras: null });
   });
@@ -197,7 +203,7 @@ describe('answers', () => {
     ['a failure without error.message', { status: 500, body: '{"error":{}}' }, BAD_ANSWER_MESSAGE],
   ])('%s settles: overlay cleared, ERROR dialog, {error: {message}}', async (_case, reply, message) => {
     const { client, overlayUp, lastDialog } = setup({ replies: [reply as Reply] });
-    await expect(client.request('user/notifications', { page: 0 })).rejects.toEqual({ error: { message } });
+    await expect(client.call(at('user/notifications'), { page: 0 })).rejects.toEqual({ error: { message } });
     expect(overlayUp()).toBe(false);
     expect(lastDialog().extras).toMatchObject({ title: 'ERROR', description: message });
   });
@@ -206,7 +212,7 @@ describe('answers', () => {
     jest.useFakeTimers();
     try {
       const { client, overlayUp, lastDialog } = setup({ replies: ['hang'], timeoutMs: 5000 });
-      const result = client.request('user/permissions').catch((e) => e);
+      const result = client.call(at('user/permissions')).catch((e) => e);
       await jest.advanceTimersByTimeAsync(4999);
       expect(overlayUp()).toBe(true);
       await jest.advanceTimersByTimeAsync(1);
@@ -233,7 +239,7 @@ describe('401 and the silent re-login', () => {
       session.user = { token: 'new' };
       return { isLogin: true };
     };
-    await expect(client.request('user/notifications', { page: 3 }, { bg })).resolves.toEqual({ page: 'ok' });
+    await expect(client.call(at('user/notifications'), { page: 3 }, { bg })).resolves.toEqual({ page: 'ok' });
     expect(session.logins).toEqual([true]);
     expect(sent.map((s) => s.url)).toEqual([
       `${BASE}user/notifications?page=3`,
@@ -247,7 +253,7 @@ describe('401 and the silent re-login', () => {
 
   test('a POST is resent with the same body and method', async () => {
     const { client, sent } = setup({ replies: [json(401, {}), json(200, {})] });
-    await client.request('user/like', { userId: 'b' }, {}, 'POST');
+    await client.call(at('user/like', 'POST'), { userId: 'b' }, {});
     expect(sent[1]).toMatchObject({ url: sent[0].url, method: 'POST', body: sent[0].body });
   });
 
@@ -259,7 +265,7 @@ describe('401 and the silent re-login', () => {
         json(200, {}),
       ],
     });
-    await expect(client.request('user/permissions')).rejects.toEqual({ error: { message: 'still no' } });
+    await expect(client.call(at('user/permissions'))).rejects.toEqual({ error: { message: 'still no' } });
     expect(sent).toHaveLength(2);
     expect(session.logins).toHaveLength(1);
     expect(overlayUp()).toBe(false);
@@ -270,7 +276,7 @@ describe('401 and the silent re-login', () => {
     const { client, sent, session } = setup({
       replies: [json(401, { error: { message: 'Wrong password' } })],
     });
-    await expect(client.request('user/login', { email: 'a', password: 'b' }, {}, 'POST')).rejects.toEqual({
+    await expect(client.call(at('user/login', 'POST'), { email: 'a', password: 'b' }, {})).rejects.toEqual({
       error: { message: 'Wrong password' },
     });
     expect(session.logins).toEqual([]);
@@ -282,7 +288,7 @@ describe('401 and the silent re-login', () => {
       replies: [json(401, {})],
       login: async () => ({ isLogin: false }),
     });
-    await expect(client.request('user/permissions')).rejects.toEqual({
+    await expect(client.call(at('user/permissions'))).rejects.toEqual({
       error: { message: SESSION_ENDED_MESSAGE },
     });
     expect(sent).toHaveLength(1);
@@ -296,7 +302,7 @@ describe('401 and the silent re-login', () => {
       replies: [json(401, {})],
       login: () => Promise.reject(loginFailure),
     });
-    await expect(client.request('user/permissions')).rejects.toEqual(loginFailure);
+    await expect(client.call(at('user/permissions'))).rejects.toEqual(loginFailure);
     expect(sent).toHaveLength(1);
     expect(overlayUp()).toBe(false);
     // The login request showed its own dialog; the first request adds none over it.
@@ -307,7 +313,7 @@ describe('401 and the silent re-login', () => {
     const { client, sent, session } = setup({
       replies: [json(401, {}), json(401, {}), json(200, { n: 1 }), json(200, { n: 2 })],
     });
-    const results = await Promise.all([client.request('a'), client.request('b')]);
+    const results = await Promise.all([client.call(at('a')), client.call(at('b'))]);
     expect(results).toHaveLength(2);
     expect(session.logins).toHaveLength(2);
     expect(sent.map((s) => s.url).sort()).toEqual([`${BASE}a`, `${BASE}a`, `${BASE}b`, `${BASE}b`]);

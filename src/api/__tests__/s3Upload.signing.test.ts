@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
-import { toBase64 } from '../base64';
+import { toBase64 } from '../../protocol/base64';
 import { amzDate, signPolicy, signedFormFields } from '../s3Upload';
 
 // AWS's worked example of a browser-based POST upload signed with Signature Version 4

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { type Endpoint, ENDPOINTS } from '../../api/endpoints';
 import { CityInput, type CitySuggestion } from '../CityInput';
 
 jest.mock('../../stores', () => ({}));
@@ -12,16 +13,16 @@ function deferred<T>() {
 
 function fakeApi() {
   const calls: {
-    path: string;
+    endpoint: Endpoint;
+    data: unknown;
     extras: unknown;
-    method: unknown;
     answer: ReturnType<typeof deferred<unknown>>;
   }[] = [];
   return {
     calls,
-    request: jest.fn((path: string, _data?: unknown, extras?: unknown, method?: unknown) => {
+    call: jest.fn((endpoint: Endpoint, data?: unknown, extras?: unknown) => {
       const answer = deferred<unknown>();
-      calls.push({ path, extras, method, answer });
+      calls.push({ endpoint, data, extras, answer });
       return answer.promise as Promise<never>;
     }),
   };
@@ -35,19 +36,14 @@ describe('CityInput', () => {
     render(<CityInput api={api} />);
     const field = screen.getByLabelText('Location');
     fireEvent.changeText(field, 'BE');
-    expect(api.request).not.toHaveBeenCalled();
+    expect(api.call).not.toHaveBeenCalled();
     fireEvent.changeText(field, 'BeR');
     expect(field.props.value).toBe('ber');
-    expect(api.calls.map(({ path, method }) => [path, method])).toEqual([['country/find?text=ber', 'GET']]);
+    expect(api.calls.map(({ endpoint, data }) => [endpoint, data])).toEqual([
+      [ENDPOINTS.findCountry, { text: 'ber' }],
+    ]);
     // With the loading overlay: not a background request.
     expect(api.calls[0].extras).toEqual({ bg: false });
-  });
-
-  test('percent-encodes the text as a query component', () => {
-    const api = fakeApi();
-    render(<CityInput api={api} />);
-    fireEvent.changeText(screen.getByLabelText('Location'), 'São Paulo&x=1');
-    expect(api.calls[0].path).toBe('country/find?text=s%C3%A3o%20paulo%26x%3D1');
   });
 
   test('deleting back to two characters empties the list without a request', async () => {
@@ -59,7 +55,7 @@ describe('CityInput', () => {
     expect(screen.getByLabelText('Berlin')).toBeTruthy();
     fireEvent.changeText(field, 'be');
     expect(screen.queryByLabelText('Berlin')).toBeNull();
-    expect(api.request).toHaveBeenCalledTimes(1);
+    expect(api.call).toHaveBeenCalledTimes(1);
   });
 
   test('an answer for an older text does not replace the newer list', async () => {

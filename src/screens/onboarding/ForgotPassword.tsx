@@ -8,10 +8,10 @@ import { WideButton } from '../../components/WideButton';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS } from '../../config/constants';
 import { Normalize } from '../../config/layout';
-import { isValidEmail } from '../../config/validation';
 import { showAlert } from '../../platform/alert';
 import { IS_IOS } from '../../platform/flags';
 import { debugLog } from '../../platform/log';
+import { isValidEmail } from '../../protocol/email';
 import { type AppStackParamList } from '../../shell/routes';
 import { apiClient } from '../../stores';
 

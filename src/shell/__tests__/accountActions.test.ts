@@ -1,3 +1,5 @@
+import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
+import { ENDPOINTS } from '../../api/endpoints';
 import { setLogSink } from '../../platform/log';
 import { createMemoryStorage } from '../../platform/memoryStorage';
 import { type DialogExtras, type DialogRequest, type DialogType } from '../../stores/ModalStore';
@@ -29,13 +31,12 @@ function setUp({ logoutFails = false } = {}) {
         shown = visible ? { type, extras: extras as DialogRequest } : null;
       }),
     },
-    api: {
-      request: jest.fn(async (path: string, _data?: unknown, _extras?: unknown, method?: string) => {
-        events.push(`${method} ${path}`);
-        if (logoutFails) throw { error: { message: 'nope' } };
-        return {} as never;
-      }),
-    },
+    api: new FakeRestClient({
+      [ENDPOINTS.logout.path]: () => {
+        events.push(`${ENDPOINTS.logout.method} ${ENDPOINTS.logout.path}`);
+        return logoutFails ? { error: { message: 'nope' } } : {};
+      },
+    }),
     session: { setIsLogin: jest.fn((flag: boolean) => events.push(`isLogin ${flag}`)) },
     storage,
     socket: { destroy: jest.fn(() => events.push('destroy socket')) },
@@ -69,7 +70,7 @@ describe('logout', () => {
     actions.confirmLogout();
     dialog()?.extras?.left?.action();
     expect(dialog()).toBeNull();
-    expect(deps.api.request).not.toHaveBeenCalled();
+    expect(deps.api.call).not.toHaveBeenCalled();
     expect(storage.data.size).toBe(4);
   });
 

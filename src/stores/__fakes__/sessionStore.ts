@@ -1,3 +1,4 @@
+import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { Analytics } from '../../config/analytics';
 import { createFakeFacebook } from '../../platform/fakeFacebook';
 import { createFakeStoreReview } from '../../platform/fakeStoreReview';
@@ -8,7 +9,7 @@ import { UserStore } from '../UserStore';
 /** A real session store with fakes around it, holding `user`. */
 export async function sessionWith(user: SessionUser): Promise<UserStore> {
   const store = new UserStore({
-    api: { request: async () => ({}) as never },
+    api: new FakeRestClient(),
     secureStorage: createMemoryStorage(),
     plainStorage: createMemoryStorage(),
     facebook: createFakeFacebook(),

@@ -1,3 +1,4 @@
+import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { NO_ANSWER_MESSAGE } from '../../api/ApiClient';
 import {
   createFakeDeviceInfo,
@@ -15,8 +16,6 @@ import type { SessionUser } from '../Person';
 import { ProfileStore } from '../ProfileStore';
 import { type LoginResult, UserStore } from '../UserStore';
 
-type Call = { path: string; data: unknown; extras: unknown; method: string };
-
 const MEMBER: SessionUser = { _id: 'me-1', name: 'Ada', token: 'tok', city: 'Rome', country: 'Italy' };
 
 function setup(
@@ -28,16 +27,8 @@ function setup(
     storage?: MemoryStorage;
   } = {},
 ) {
-  const calls: Call[] = [];
-  const answers = options.answers ?? {};
-  const api = {
-    request: jest.fn(async (path: string, data?: unknown, extras?: unknown, method = 'GET') => {
-      calls.push({ path, data, extras, method });
-      const answer = answers[path];
-      if (answer instanceof Error) throw answer;
-      return (typeof answer === 'function' ? answer(data) : answer) as never;
-    }),
-  };
+  const api = new FakeRestClient(options.answers);
+  const calls = api.calls;
   const session = {
     user: { ...MEMBER } as SessionUser | null,
     isLogin: (options.isLogin === undefined ? true : options.isLogin) as boolean | null,

@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 
+import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS, type Endpoint } from '../../api/endpoints';
 import { FakeSocketConnection } from '../../api/fakeSocketConnection';
 import { setLogSink } from '../../platform/log';
@@ -29,23 +30,11 @@ function entry(id: string, createdAt: number, badges: { me?: number; other?: num
   };
 }
 
-type Answer = unknown | ((data: Record<string, unknown> | null | undefined) => unknown);
-
 function setup(now = 1_000_000) {
   const clock = { now };
-  const calls: { endpoint: Endpoint; data: unknown; extras: unknown }[] = [];
-  const answers = new Map<string, Answer[]>();
-  const api = {
-    call: jest.fn(async (endpoint: Endpoint, data?: Record<string, unknown> | null, extras?: unknown) => {
-      calls.push({ endpoint, data, extras });
-      const queue = answers.get(endpoint.path) ?? [];
-      const next = queue.shift();
-      if (next instanceof Error) throw next;
-      return (typeof next === 'function' ? (next as (d: unknown) => unknown)(data) : next) as never;
-    }),
-  };
-  const answer = (endpoint: Endpoint, ...values: Answer[]) =>
-    answers.set(endpoint.path, [...(answers.get(endpoint.path) ?? []), ...values]);
+  const api = new FakeRestClient();
+  const calls = api.calls;
+  const answer = (endpoint: Endpoint, ...values: unknown[]) => api.queue(endpoint, ...values);
   const socketPort = {
     SOCKET: null as FakeSocketConnection | null,
     loggedIn: false,
@@ -210,7 +199,7 @@ describe('loadMoreInbox', () => {
 });
 
 describe('setMatches and the match dialog', () => {
-  const item = (id: string, time: number) => ({ type: 'match', user: { _id: id, name: id }, time });
+  const item = (id: string, time: number) => ({ type: 'match' as const, user: { _id: id, name: id }, time });
   const summary = (...items: ReturnType<typeof item>[]): MatchSummary => ({ matches: items, all: items });
 
   test.each([
@@ -539,7 +528,7 @@ describe('pushOnClick', () => {
     store.pushOnClick('p-x', 'x', true);
     for (let i = 0; i < 5; i += 1) await flush();
     // Asking for the partner's profile would leave them a visit notice.
-    expect(calls.map((c) => c.endpoint.path)).not.toContain(ENDPOINTS.filter.path);
+    expect(calls.map((c) => c.path)).not.toContain(ENDPOINTS.filter.path);
     expect(calls.map((c) => (c.data as { page?: number }).page)).toEqual(asked);
     expect(navigation.dispacthWithReset).toHaveBeenCalledTimes(1);
     expect(navigation.dispacthWithReset).toHaveBeenCalledWith({ user, inbox_id: 'x', from: 'notification' });
@@ -548,7 +537,7 @@ describe('pushOnClick', () => {
 
 describe('a new member starts from nothing', () => {
   const BEA: SessionUser = { _id: 'bea', name: 'Bea', token: 'tok-b' };
-  const item = (id: string, time: number) => ({ type: 'match', user: { _id: id, name: id }, time });
+  const item = (id: string, time: number) => ({ type: 'match' as const, user: { _id: id, name: id }, time });
 
   test.each([
     ['the same member logs out and in again', ME],

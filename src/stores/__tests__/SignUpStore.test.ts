@@ -1,5 +1,6 @@
 import type { NavigationAction } from '@react-navigation/native';
 
+import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS } from '../../api/endpoints';
 import { Analytics } from '../../config/analytics';
 import type { FacebookFacility } from '../../platform/facebook.types';
@@ -7,7 +8,6 @@ import type { SessionUser } from '../Person';
 import {
   FACEBOOK_MISSING_TEXT,
   FACEBOOK_PROFILE_REQUEST,
-  type SignUpApi,
   type SignUpValues,
   SignUpStore,
   type UploadAnswer,
@@ -36,9 +36,7 @@ function deferred<T>(): Deferred<T> {
 function setup(options: { facebookProfile?: Record<string, unknown> | Error; cancelled?: boolean } = {}) {
   const calls: string[] = [];
   let answer: () => Promise<unknown> = async () => ({ _id: 'm1', verify: { status: false } });
-  const api = {
-    call: jest.fn((_endpoint: unknown, _body?: unknown) => answer()) as jest.Mock & SignUpApi['call'],
-  };
+  const api = new FakeRestClient({ [ENDPOINTS.register.path]: () => answer() });
   const userStore = {
     setUser: jest.fn(async (_record: SessionUser) => {
       calls.push('setUser');

@@ -1,6 +1,7 @@
+import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS } from '../../api/endpoints';
 import { createMemoryStorage } from '../../platform/memoryStorage';
-import { FILTER_KEY, type TimelineApi, TimelineStore } from '../TimelineStore';
+import { FILTER_KEY, TimelineStore } from '../TimelineStore';
 
 const BERLIN = { value: 'Berlin, Germany', selected: { city: 'Berlin', country: 'Germany' } };
 const PARIS = { value: 'Paris, France', selected: { city: 'Paris', country: 'France' } };
@@ -15,14 +16,12 @@ interface Pending {
 function setup(stored?: Record<string, string>) {
   const storage = createMemoryStorage(stored);
   const pending: Pending[] = [];
-  const api = {
-    call: jest.fn(
-      (_endpoint: unknown, body?: unknown) =>
-        new Promise((resolve, reject) =>
-          pending.push({ body: body as Record<string, unknown>, resolve, reject }),
-        ),
-    ) as jest.Mock & TimelineApi['call'],
-  };
+  const api = new FakeRestClient({
+    [ENDPOINTS.filterV2.path]: (body: unknown) =>
+      new Promise((resolve, reject) =>
+        pending.push({ body: body as Record<string, unknown>, resolve, reject }),
+      ),
+  });
   const store = new TimelineStore({ api, storage, appVersion: () => '0.0.1' });
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {

@@ -1,17 +1,11 @@
+import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { Analytics } from '../../config/analytics';
 import { createFakeFacebook } from '../../platform/fakeFacebook';
 import { createFakeStoreReview } from '../../platform/fakeStoreReview';
 import { setLogSink } from '../../platform/log';
 import { createMemoryStorage } from '../../platform/memoryStorage';
 import { ageOf, type SessionUser } from '../Person';
-import { type ApiPort, UserStore, type UserStoreDeps } from '../UserStore';
-
-interface Call {
-  path: string;
-  data: unknown;
-  extras: unknown;
-  method: string | undefined;
-}
+import { UserStore, type UserStoreDeps } from '../UserStore';
 
 const BACKEND_USER: SessionUser = {
   _id: 'u1',
@@ -37,15 +31,8 @@ function setup(
     now?: Date;
   } = {},
 ) {
-  const calls: Call[] = [];
-  const api: ApiPort = {
-    request: async <T>(path: string, data?: unknown, extras?: unknown, method?: string) => {
-      calls.push({ path, data, extras, method });
-      const answer = options.answers?.[path];
-      if (answer instanceof Error || (answer as { error?: unknown })?.error) throw answer;
-      return answer as T;
-    },
-  };
+  const api = new FakeRestClient(options.answers);
+  const calls = api.calls;
   const secure = createMemoryStorage(options.secure);
   const plain = createMemoryStorage(options.plain);
   const facebook = createFakeFacebook();

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { type ComponentProps } from 'react';
 
+import { FakeRestClient } from '../../../api/__fakes__/FakeRestClient';
 import { Analytics } from '../../../config/analytics';
 import { createFakeFacebook } from '../../../platform/fakeFacebook';
 import { setLogSink } from '../../../platform/log';
@@ -40,7 +41,7 @@ function open() {
 
 function newStore() {
   return new SignUpStore({
-    api: { call: jest.fn() },
+    api: new FakeRestClient(),
     userStore: () => ({
       setUser: jest.fn(),
       setIsLogin: jest.fn(),

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ComponentProps } from 'react';
 
+import { FakeRestClient } from '../../../api/__fakes__/FakeRestClient';
 import { Analytics } from '../../../config/analytics';
 import { createFakeFacebook } from '../../../platform/fakeFacebook';
 import { setLogSink } from '../../../platform/log';
@@ -29,8 +30,10 @@ const INVALID = [
 ];
 
 function newStore(call: jest.Mock) {
+  const api = new FakeRestClient();
+  api.call.mockImplementation(call);
   return new SignUpStore({
-    api: { call },
+    api,
     userStore: () => ({
       setUser: jest.fn(),
       setIsLogin: jest.fn(),

@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
 
-import { createTimeKey } from '../AuthKeys';
-import { toBase64 } from '../base64';
-import { evpBytesToKey, sealTimeKey } from '../timeKeyCipher';
+import { fromBase64, toBase64 } from '../base64';
+import { evpBytesToKey, openTimeKey, SALT_LENGTH, sealTimeKey } from '../timeKey';
 
 // 90 printable characters, the form of the shared passphrases.
 const PASSPHRASE =
@@ -28,6 +27,9 @@ function decryptWithNode(key: string, passphrase: string): string {
   const decipher = createDecipheriv('aes-256-cbc', Buffer.concat([d1, d2]), d3);
   return Buffer.concat([decipher.update(raw.subarray(16)), decipher.final()]).toString();
 }
+
+const createTimeKey = async (passphrase: string, timeMs: number) =>
+  sealTimeKey(passphrase, timeMs, randomBytes(SALT_LENGTH));
 
 function hasOpenssl(): boolean {
   try {
@@ -78,9 +80,31 @@ describe('time keys', () => {
     [[0xff, 0xfe], '//4='],
     [[0xff, 0xfe, 0xfd], '//79'],
     [[0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 'AAECAwQFBgcICQ=='],
-  ])('base64 of %j is standard with padding', (bytes, expected) => {
+  ])('base64 of %j is standard with padding, and reads back', (bytes, expected) => {
     expect(toBase64(Uint8Array.from(bytes))).toBe(expected);
     expect(toBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Array.from(fromBase64(expected) ?? [])).toEqual(bytes);
+  });
+
+  test.each([
+    ['a missing pad', '/w='],
+    ['no padding at all', 'AAEC AwQ'],
+    ['a character outside the alphabet', 'AA-C'],
+    ['URL-safe Base64', '__4='],
+    ['spare bits set in the last character', '/x=='],
+    ['text after the padding', '/w==AAAA'],
+  ])('base64 refuses %s', (_case, text) => {
+    expect(fromBase64(text)).toBeNull();
+  });
+
+  test('a key opens to its time under its passphrase only', () => {
+    const key = sealTimeKey(PASSPHRASE, NOW, Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2]));
+    expect(openTimeKey(key, PASSPHRASE)).toBe(NOW);
+    expect(openTimeKey(key, `${PASSPHRASE}x`)).toBeNull();
+    // The same bytes spelled with the last character's spare bits set are not the same key.
+    const respelled = key.slice(0, 42) + String.fromCharCode(key.charCodeAt(42) + 1) + '=';
+    expect(Buffer.from(respelled, 'base64')).toEqual(Buffer.from(key, 'base64'));
+    expect(openTimeKey(respelled, PASSPHRASE)).toBeNull();
   });
 
   (hasOpenssl() ? test : test.skip)('the openssl command line decrypts a key', async () => {

@@ -1,4 +1,4 @@
-import { isValidEmail } from '../validation';
+import { isValidEmail } from '../email';
 
 describe('isValidEmail', () => {
   test.each([
@@ -29,6 +29,10 @@ describe('isValidEmail', () => {
     ['trailing space', 'lena@example.com '],
     ['comma in the local part', 'lena,berg@example.com'],
     ['empty quotes', '""@example.com'],
+    // A line break in an address would reach the headers of the mails the backend sends.
+    ['a header smuggled in a quoted local part', '"lena\r\nBcc: all@example.com"@example.com'],
+    ['a lone CR in a quoted local part', '"lena\rberg"@example.com'],
+    ['a lone LF in a quoted local part', '"lena\nberg"@example.com'],
     ['digits in the top-level part', 'lena@example.c0m'],
     ['underscore in the domain', 'lena@exa_mple.com'],
     ['address with trailing text', 'lena@example.com, other@example.com'],

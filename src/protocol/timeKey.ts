@@ -1,14 +1,17 @@
+// The time key both ends speak: the sender's clock in milliseconds, sealed with a shared passphrase
+// in OpenSSL's salted AES-256-CBC format, Base64. Pure JavaScript, so the phone and Node share it.
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 
-import { toBase64 } from './base64';
-
-// Pure part of the time key, free of platform modules so Node can run it too.
+import { fromBase64, toBase64 } from './base64';
 
 const MAGIC = new TextEncoder().encode('Salted__');
 const KEY_LENGTH = 32;
 const IV_LENGTH = 16;
 export const SALT_LENGTH = 8;
+// A 13-digit time in OpenSSL's salted layout is exactly 32 bytes, 44 Base64 characters.
+const SEALED_LENGTH = 32;
+const TIME_PATTERN = /^\d{13}$/;
 
 function concat(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -38,4 +41,22 @@ export function sealTimeKey(passphrase: string, timeMs: number, salt: Uint8Array
   const { key, iv } = evpBytesToKey(new TextEncoder().encode(passphrase), salt);
   const sealed = cbc(key, iv).encrypt(new TextEncoder().encode(digits));
   return toBase64(concat(MAGIC, salt, sealed));
+}
+
+/** The time a key carries, or null when it is not a present-day key made with this passphrase. */
+export function openTimeKey(key: string, passphrase: string): number | null {
+  // Only the one spelling of the bytes counts, or a spent key could come back spelled differently.
+  const raw = fromBase64(key);
+  if (raw === null || raw.length !== SEALED_LENGTH) return null;
+  for (let i = 0; i < MAGIC.length; i++) if (raw[i] !== MAGIC[i]) return null;
+  const salt = raw.subarray(MAGIC.length, MAGIC.length + SALT_LENGTH);
+  const { key: aesKey, iv } = evpBytesToKey(new TextEncoder().encode(passphrase), salt);
+  let text: string;
+  try {
+    const plain = cbc(aesKey, iv).decrypt(raw.subarray(MAGIC.length + SALT_LENGTH));
+    text = String.fromCharCode(...plain);
+  } catch {
+    return null;
+  }
+  return TIME_PATTERN.test(text) ? Number(text) : null;
 }

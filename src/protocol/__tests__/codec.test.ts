@@ -1,6 +1,6 @@
 import { unpack } from 'msgpackr';
 
-import { decode, encode } from '../socketCodec';
+import { decode, encode } from '../codec';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- CommonJS module without types
 const scCodec = require('sc-codec-min-bin') as {

@@ -1,0 +1,25 @@
+import type { PickedImage } from '../platform/imagePicker.types';
+
+import type { Endpoint } from './endpoints';
+import type { UploadResult } from './s3Upload';
+
+export interface RequestExtras {
+  /** Background request: the loading overlay is not raised. */
+  bg?: boolean;
+  /** Read by `upload` only: the folder of the picture in the object store. */
+  s3Path?: string;
+}
+
+/**
+ * The REST client as its users see it: `call(ENDPOINTS.name, data, extras)`. Failures are shown in
+ * the global dialog by the client and reject with `{ error: { message } }`.
+ */
+export interface RestPort {
+  call<T = unknown>(
+    endpoint: Endpoint,
+    data?: Record<string, unknown> | null,
+    extras?: RequestExtras,
+  ): Promise<T>;
+  /** Uploads a picked picture to the object store; nothing once the failure dialog is shown. */
+  upload(path: string, image: PickedImage, extras: RequestExtras): Promise<UploadResult | undefined>;
+}

@@ -1,0 +1,111 @@
+// Records as the backend sends them. The backend builds them whole; the app reads them as
+// `Received<…>`, since a record it holds may come from an older backend or a partial update.
+
+export interface PhotoRecord {
+  id: string;
+  /** null while a private photo is withheld from the viewer. */
+  url: string | null;
+  is_private: boolean;
+}
+
+export interface PrivacySettings {
+  hide_account: boolean;
+  hide_online: boolean;
+  hide_last_seen: boolean;
+  hide_age: boolean;
+  hide_view_someone: boolean;
+}
+
+/** A member; `birthdate`, `online` and `last_seen` are left out where the member hides them. */
+export interface Person {
+  _id: string;
+  name: string;
+  /** ISO 8601. */
+  birthdate?: string;
+  /** true for a man. */
+  gender?: boolean;
+  thumbnail: string;
+  city: string;
+  country: string;
+  job: string;
+  about_me: string;
+  online?: boolean;
+  /** ISO 8601. */
+  last_seen?: string;
+  photos: PhotoRecord[];
+  is_like?: boolean;
+  is_match?: boolean;
+  private_photos_permission?: string | null;
+}
+
+/** The member's own record: a Person plus what only its owner receives. */
+export interface SessionUser extends Person {
+  token?: string;
+  email: string;
+  /** `status` is true once the operators have approved the account. */
+  verify: { status: boolean };
+  settings: { privacy: PrivacySettings };
+  new_notification_count: number;
+  private_photos_permissions_count: number;
+}
+
+/** The short form used in lists of notifications, requests and birthdays. */
+export interface PersonSummary {
+  _id: string;
+  name: string;
+  thumbnail: string;
+}
+
+export interface MatchItem {
+  /** "like" for a like received, "match" for a match. */
+  type: 'like' | 'match';
+  user: Person;
+  time: number;
+}
+
+export interface MatchSummary {
+  matches: MatchItem[];
+  all: MatchItem[];
+}
+
+export interface ChatMessage {
+  _id: string;
+  text: string;
+  /** Address of a picture message. */
+  image?: string;
+  createdAt: number;
+  user: { _id: string; name: string };
+}
+
+/** A conversation participant: a member's record with that member's unread count in it. */
+export type Participant = Person & { badge: number };
+
+export interface InboxEntry {
+  inbox_id: string;
+  users: Participant[];
+  messages: ChatMessage[];
+  last_message: ChatMessage;
+  is_match: boolean;
+}
+
+/** What a conversation channel carries. */
+export interface ConversationMessage {
+  inbox_id: string;
+  message: ChatMessage;
+  users: Participant[];
+}
+
+/** The handshake's answer: the `r` switch and the lowest app version per platform. */
+export interface HandshakeAnswer {
+  r: boolean;
+  android: string;
+  ios: string;
+  web: string;
+}
+
+/** A record as a receiver may meet it: any field, at any depth, may be missing. */
+export type Received<T> = T extends readonly (infer U)[]
+  ? Received<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Received<T[K]> }
+    : T;
