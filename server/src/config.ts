@@ -37,6 +37,11 @@ export interface ServerConfig {
   facebookStandIn: boolean;
   timeKeyWindowMs: number;
   sessionTtlMs: number;
+  /**
+   * How long a socket's session is taken as valid without looking again; ended sessions (also
+   * those ended by another process, such as the operators' command) lose their sockets within it.
+   */
+  sessionCheckMs: number;
   /** Members per page of the people lists. */
   pageSize: number;
   /** Entries per page of the notification list. */
@@ -142,6 +147,7 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     facebookStandIn,
     timeKeyWindowMs: integer(env, 'TIME_KEY_WINDOW_MS', 300_000),
     sessionTtlMs: integer(env, 'SESSION_TTL_MS', 180 * 24 * 3600 * 1000),
+    sessionCheckMs: Math.max(100, integer(env, 'SESSION_CHECK_MS', 2000)),
     pageSize: Math.max(1, integer(env, 'PAGE_SIZE', 20)),
     notificationPageSize: Math.max(1, integer(env, 'NOTIFICATION_PAGE_SIZE', 20)),
     newMemberDays: integer(env, 'NEW_MEMBER_DAYS', 14),

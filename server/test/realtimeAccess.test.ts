@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { type ClientSocket, createClientSocket } from '../../src/api/socketClient';
 import { decide } from '../src/model/operators';
+import { runOperator } from '../src/operator';
 
 import { type Answer, makeTimeKey, startTestServer, type TestServer } from './helpers';
 import { until } from './realtimeHarness';
@@ -22,6 +23,18 @@ after(async () => {
 
 const call = (member: Member, method: string, route: string, body?: unknown): Promise<Answer> =>
   server.api(method, `/v1/${route}`, { token: member.token, body });
+
+/** The operators' command line, on its own connection to the server's database. */
+async function operatorCommand(args: string[]): Promise<void> {
+  const previous = process.env.DATA_DIR;
+  process.env.DATA_DIR = server.dataDir;
+  try {
+    assert.equal(await runOperator(args, () => {}), 0);
+  } finally {
+    if (previous === undefined) delete process.env.DATA_DIR;
+    else process.env.DATA_DIR = previous;
+  }
+}
 
 const socketKey = () => makeTimeKey(server.handle.ctx.config.socketPassphrase);
 
@@ -90,8 +103,10 @@ async function readAndWait(socket: ClientSocket, inboxId: string, memberId: stri
 }
 
 describe('a socket outlives no session', () => {
-  const endings: [string, (member: Member, other: Member) => Promise<unknown>][] = [
-    ['a logout', (member) => call(member, 'GET', 'user/logout')],
+  // Endings this server is told of at once, and those it finds in the database within seconds
+  // (another process wrote them, or the session simply ran out).
+  const endings: [string, (member: Member) => Promise<unknown>, 'at once' | 'within seconds'][] = [
+    ['a logout', (member) => call(member, 'GET', 'user/logout'), 'at once'],
     [
       'a password change on another device',
       async (member) => {
@@ -103,23 +118,49 @@ describe('a socket outlives no session', () => {
           body: { current_password: member.password, new_password: 'another-secret' },
         });
       },
+      'at once',
     ],
-    ['the operators rejecting the account', (member) => decide(server.handle.ctx, member.email, false)],
+    [
+      'the operators rejecting the account',
+      (member) => decide(server.handle.ctx, member.email, false),
+      'at once',
+    ],
+    [
+      "the operators' command rejecting the account",
+      (member) => operatorCommand(['reject', member.email]),
+      'within seconds',
+    ],
+    [
+      'the session expiring',
+      (member) =>
+        server.handle.ctx.db
+          .updateTable('sessions')
+          .set({ expires_at: Date.now() })
+          .where('member_id', '=', member._id)
+          .execute(),
+      'within seconds',
+    ],
   ];
-  for (const [label, end] of endings) {
-    test(`after ${label} the socket logged in with the token can neither write nor log in again`, async () => {
+  for (const [label, end, when] of endings) {
+    test(`after ${label} the socket logged in with the token loses it ${when}: no writing, no log-in`, async () => {
       const member = await server.register({ name: 'Mia' });
       const partner = await server.register({ name: 'Pia' });
       const inboxId = (await call(member, 'POST', 'user/messages/sendv2', { userId: partner._id })).body
         .inbox_id;
       const socket = await openSocket();
       assert.equal(await logIn(socket, member), true);
+      let closed = false;
+      void (async () => {
+        for await (const event of socket.listener('close')) {
+          if (event) closed = true;
+        }
+      })();
       await publish(socket, inboxId, 'before');
       assert.equal(await messageCount(inboxId), 1);
 
-      await end(member, partner);
-      await assert.rejects(publish(socket, inboxId, 'after'));
-      assert.equal(await messageCount(inboxId), 1);
+      await end(member);
+      if (when === 'at once') await assert.rejects(publish(socket, inboxId, 'after'));
+      await until(() => closed, 'the server closing the socket', 4 * server.handle.ctx.config.sessionCheckMs);
       await until(() => socket.state === 'open', 'the socket back');
       assert.equal(await logIn(socket, member), false);
       await assert.rejects(publish(socket, inboxId, 'after, again'));

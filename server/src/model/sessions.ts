@@ -39,6 +39,30 @@ export class Sessions {
     return row.member_id;
   }
 
+  /**
+   * The member of each token that still holds: not revoked, not expired, the account not rejected.
+   * Tokens that do not hold are missing from the answer.
+   */
+  async liveMembers(tokens: string[]): Promise<Map<string, string>> {
+    const byHash = new Map(tokens.map((token) => [sha256(token), token]));
+    const live = new Map<string, string>();
+    const hashes = [...byHash.keys()];
+    // In slices, within the number of parameters every database takes.
+    for (let start = 0; start < hashes.length; start += 500) {
+      const rows = await this.db
+        .selectFrom('sessions as s')
+        .innerJoin('members as m', 'm.id', 's.member_id')
+        .select(['s.token_hash', 's.member_id'])
+        .where('s.token_hash', 'in', hashes.slice(start, start + 500))
+        .where('s.revoked', '=', 0)
+        .where('s.expires_at', '>', Date.now())
+        .where('m.status', '!=', 'rejected')
+        .execute();
+      for (const row of rows) live.set(byHash.get(row.token_hash) as string, row.member_id);
+    }
+    return live;
+  }
+
   async revoke(token: string): Promise<void> {
     const row = await this.db
       .updateTable('sessions')

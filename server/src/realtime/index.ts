@@ -38,6 +38,8 @@ const ACCOUNT_GONE = 4600;
 /** Closing code for a socket whose session ended; the client retries and its log-in is refused. */
 const SESSION_ENDED = 4401;
 
+const SESSION_OVER = 'Your session has ended. Please log in again.';
+
 const idPattern = new RegExp(ID_PATTERN);
 
 class Refusal extends Error {
@@ -51,6 +53,8 @@ interface SocketState {
   memberId: string | null;
   /** The session token the member logged in with. */
   token: string | null;
+  /** When the session was last found valid. */
+  checkedAt: number;
   /** Conversations this socket has open. */
   reading: Set<string>;
 }
@@ -66,6 +70,7 @@ class RealtimeHub {
   private readonly stopBus: (() => void)[] = [];
   private readonly matchesDue = new Set<string>();
   private readonly pairCache = new Map<string, { at: number; records: Promise<PairRecords> }>();
+  private sweepTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly server: SocketServer,
@@ -83,6 +88,17 @@ class RealtimeHub {
     this.loop(this.server.listener('error'), ({ error }) =>
       this.ctx.log.debug({ err: error }, 'socket error'),
     );
+
+    // Sessions end in other processes too (the operators' command, a second server) and simply
+    // expire: every logged-in socket's session is looked at again within the check interval.
+    const timer = setInterval(() => {
+      const all = [...this.sockets.values()].flatMap((set) => [...set]);
+      this.endStaleSessions(all).catch((error: unknown) =>
+        this.ctx.log.error({ err: error }, 'checking socket sessions failed'),
+      );
+    }, this.ctx.config.sessionCheckMs);
+    (timer as { unref?: () => void }).unref?.();
+    this.sweepTimer = timer;
 
     const { bus } = this.ctx;
     const forgetRecords = () => this.pairCache.clear();
@@ -116,7 +132,9 @@ class RealtimeHub {
         await unlistPair(this.ctx, a, b);
         await Promise.all([this.sendInbox(a), this.sendInbox(b)]);
       }),
-      bus.on('sessions-ended', ({ memberId }) => this.endStaleSessions(memberId)),
+      bus.on('sessions-ended', ({ memberId }) =>
+        this.endStaleSessions([...(this.sockets.get(memberId) ?? [])]),
+      ),
       bus.on('member-deleted', async ({ memberId }) => {
         const partners = await deleteMemberConversations(this.ctx, memberId);
         for (const socket of this.sockets.get(memberId) ?? [])
@@ -127,6 +145,7 @@ class RealtimeHub {
   }
 
   async close(): Promise<void> {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
     for (const stop of this.stopBus.splice(0)) stop();
     await this.server.close();
     this.server.killAllListeners();
@@ -147,7 +166,7 @@ class RealtimeHub {
   private state(socket: ServerSocket): SocketState {
     let state = this.states.get(socket);
     if (!state) {
-      state = { memberId: null, token: null, reading: new Set() };
+      state = { memberId: null, token: null, checkedAt: 0, reading: new Set() };
       this.states.set(socket, state);
     }
     return state;
@@ -201,16 +220,38 @@ class RealtimeHub {
       if (first) await this.setOnline(memberId, true);
     }
     state.token = token;
+    state.checkedAt = Date.now();
     request.end({ done: true });
   }
 
   /** Sockets logged in with a token that is no longer valid lose their log-in with it. */
-  private async endStaleSessions(memberId: string): Promise<void> {
-    for (const socket of [...(this.sockets.get(memberId) ?? [])]) {
+  private async endStaleSessions(sockets: ServerSocket[]): Promise<void> {
+    if (sockets.length === 0) return;
+    const now = Date.now();
+    const tokens = new Set<string>();
+    for (const socket of sockets) {
       const token = this.states.get(socket)?.token;
-      const live = token ? await this.ctx.sessions.memberIdForToken(token) : null;
-      if (live !== memberId) socket.disconnect(SESSION_ENDED, 'Session ended');
+      if (token) tokens.add(token);
     }
+    const live = await this.ctx.sessions.liveMembers([...tokens]);
+    for (const socket of sockets) {
+      const state = this.states.get(socket);
+      if (!state || state.memberId === null) continue;
+      if (state.token && live.get(state.token) === state.memberId) state.checkedAt = now;
+      else socket.disconnect(SESSION_ENDED, 'Session ended');
+    }
+  }
+
+  /**
+   * Whether the socket's session still holds: taken from the last look within the check interval,
+   * else looked up. A socket whose session ended is disconnected.
+   */
+  private async sessionHolds(socket: ServerSocket): Promise<boolean> {
+    const state = this.state(socket);
+    if (state.memberId === null || state.token === null) return false;
+    if (Date.now() - state.checkedAt < this.ctx.config.sessionCheckMs) return true;
+    await this.endStaleSessions([socket]);
+    return this.states.get(socket) === state && Date.now() - state.checkedAt < this.ctx.config.sessionCheckMs;
   }
 
   private async onGone(socket: ServerSocket): Promise<void> {
@@ -256,6 +297,7 @@ class RealtimeHub {
     const { inbox_id: inboxId, auth } = (data ?? {}) as { inbox_id?: unknown; auth?: unknown };
     if (state.memberId === null || !this.verifyKey(auth)) return;
     const memberId = state.memberId;
+    if (!(await this.sessionHolds(socket))) return;
     const conversation = await this.participantConversation(memberId, inboxId);
     if (!conversation) return;
     if (!open) {
@@ -305,6 +347,7 @@ class RealtimeHub {
       }
       case ACTION.SUBSCRIBE: {
         if (memberId === null) throw new Refusal('Log in on the socket first.');
+        if (!(await this.sessionHolds(action.socket))) throw new Refusal(SESSION_OVER);
         if (action.channel === memberId) return action.allow();
         const conversation = await this.participantConversation(memberId, action.channel);
         if (!conversation) throw new Refusal('This channel is not yours.');
@@ -322,6 +365,7 @@ class RealtimeHub {
 
   private async publishMessage(action: MiddlewareAction, memberId: string | null): Promise<void> {
     if (memberId === null) throw new Refusal('Log in on the socket first.');
+    if (!(await this.sessionHolds(action.socket))) throw new Refusal(SESSION_OVER);
     const data = (action.data ?? {}) as {
       inbox_id?: unknown;
       text?: unknown;
