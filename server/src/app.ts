@@ -33,6 +33,7 @@ import { photoRoutes } from './routes/photos';
 import { placesRoutes } from './routes/places';
 import { privatePhotoRoutes } from './routes/privatePhotos';
 import { relationshipRoutes } from './routes/relationships';
+import { uploadRoutes } from './routes/uploads';
 import { TimeKeyVerifier } from './timeKeys';
 
 export interface ServerHandle {
@@ -195,6 +196,7 @@ export async function buildServer(
       await api.register(notificationRoutes, options);
       await api.register(placesRoutes, options);
       await api.register(realtimeRoutes, options);
+      await api.register(uploadRoutes, options);
     },
     { prefix: API_PREFIX },
   );

@@ -52,6 +52,8 @@ export interface ServerConfig {
   /** Requests per address or client and window on login, register and password recovery. */
   authRateLimit: number;
   authRateWindowMs: number;
+  /** How long a signed upload form stays good. */
+  uploadFormTtlMs: number;
   resetCodeTtlMs: number;
   resetCodeTries: number;
   /** Wrong codes an account may get within `resetLockMs`, across all its codes, before recovery pauses. */
@@ -154,6 +156,7 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     bodyLimitBytes: Math.max(1024, integer(env, 'BODY_LIMIT_BYTES', 64 * 1024)),
     authRateLimit: Math.max(1, integer(env, 'AUTH_RATE_LIMIT', 20)),
     authRateWindowMs: Math.max(1000, integer(env, 'AUTH_RATE_WINDOW_MS', 60_000)),
+    uploadFormTtlMs: Math.max(1000, integer(env, 'S3_UPLOAD_FORM_TTL_MS', 15 * 60 * 1000)),
     resetCodeTtlMs: integer(env, 'RESET_CODE_TTL_MS', 15 * 60 * 1000),
     resetCodeTries: Math.max(1, integer(env, 'RESET_CODE_TRIES', 5)),
     resetFailureLimit: Math.max(1, integer(env, 'RESET_FAILURE_LIMIT', 20)),

@@ -170,6 +170,12 @@ const ROUTES: Route[] = [
     ids: ['userId'],
     sample: () => ({ userId: UNKNOWN_ID, status: true }),
   },
+  {
+    method: 'POST',
+    path: '/v1/user/upload-policy',
+    required: true,
+    sample: () => ({ folder: 'profile', content_type: 'image/png' }),
+  },
 ];
 
 const SEARCHABLE = ['Infinity', '-Infinity', 'NaN', '1e400', '-1e400', '-1', String(2 ** 53)];

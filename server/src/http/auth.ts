@@ -23,7 +23,8 @@ export function tokenOf(request: FastifyRequest): string {
   return header.trim();
 }
 
-async function loadMember(ctx: ServerContext, request: FastifyRequest): Promise<MemberRow> {
+/** The member of the request's session; a 401 without one. */
+export async function loadMember(ctx: ServerContext, request: FastifyRequest): Promise<MemberRow> {
   const token = tokenOf(request);
   const memberId = token ? await ctx.sessions.memberIdForToken(token) : null;
   if (!memberId) throw unauthorized();
