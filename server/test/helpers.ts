@@ -115,6 +115,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     AUTH_RATE_LIMIT: '1000',
     PAGE_SIZE: '5',
     NOTIFICATION_PAGE_SIZE: '3',
+    S3_ACCESS_KEY_ID: 'AKTESTSERVERTESTSRV0',
+    S3_SECRET_KEY: randomBytes(20).toString('hex'),
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
