@@ -13,8 +13,11 @@ const SETTING_NAMES = [
   'SOCKET_SECURE',
   'S3_BUCKET',
   'S3_REGION',
-  'S3_ACCESS_KEY_ID',
-  'S3_SECRET_KEY',
+  // Never S3_SECRET_KEY: the backend signs the upload forms. Only a deployment whose backend
+  // cannot sets S3_SIGN_IN_APP and gives the app an upload-only key of its own.
+  'S3_SIGN_IN_APP',
+  'S3_APP_ACCESS_KEY_ID',
+  'S3_APP_SECRET_KEY',
   'S3_ENDPOINT',
   'REQUEST_TIMEOUT_MS',
   'CRASH_REPORTER_DSN',

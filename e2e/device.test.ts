@@ -105,8 +105,8 @@ describe('the device in the browser', () => {
   before(async () => {
     [backend, refusingBackend, handle] = await Promise.all([
       startBackend(OWN_STORE),
-      // Its object store holds another secret than the one the app signs with, so it refuses every upload.
-      startBackend({ ...OWN_STORE, S3_SECRET_KEY: 'r'.repeat(40) }),
+      // Its forms and its store allow pictures of at most 1 KiB, so it refuses every photo.
+      startBackend({ ...OWN_STORE, S3_MAX_OBJECT_BYTES: '1024' }),
       launchBrowser(),
     ]);
   });
@@ -180,7 +180,7 @@ describe('the device in the browser', () => {
       await openSignUpPhotoStep(page);
       const storeAnswer = nextStoreAnswer(page);
       await choosePhoto(page, { name: 'square.png', mimeType: 'image/png', buffer: threeBands(300, 300) });
-      assert.equal((await storeAnswer).status(), 403); // it reached the store, which refused it
+      assert.equal((await storeAnswer).status(), 400); // it reached the store, which refused it
       await text(page, 'Network Error').waitFor();
       await text(page, 'Failed to upload image.').waitFor();
       await button(page, 'OK').click();

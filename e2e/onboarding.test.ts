@@ -2,6 +2,8 @@
 // the wait for approval and the automatic login once approved, the e-mail login, and the password recovery.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import jpeg from 'jpeg-js';
@@ -257,6 +259,23 @@ describe('onboarding in the browser', () => {
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the web build', () => {
+  test("carries no upload secret, although the backend's key was in its build environment", () => {
+    const run = e2eRun();
+    const files = (readdirSync(run.webDir, { recursive: true }) as string[]).filter((name) =>
+      statSync(join(run.webDir, name)).isFile(),
+    );
+    assert.ok(
+      files.some((name) => name.endsWith('.js')),
+      'the bundle is there',
+    );
+    for (const name of files) {
+      const content = readFileSync(join(run.webDir, name), 'latin1');
+      assert.equal(content.includes(run.s3SecretKey), false, `${name} holds the upload secret`);
     }
   });
 });

@@ -44,6 +44,8 @@ const buildSettings = {
   SOCKET_SECURE: '',
   S3_BUCKET: run.s3Bucket,
   S3_REGION: 'eu-central-1',
+  // The backend's upload key is in the build's environment, as it is in a shared `.env`: the app must
+  // not take it (a browser test looks for it in the bundle).
   S3_ACCESS_KEY_ID: run.s3AccessKeyId,
   S3_SECRET_KEY: run.s3SecretKey,
   // The backend's own store takes uploads path-style, at its bucket's address.

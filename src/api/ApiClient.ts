@@ -119,14 +119,17 @@ export class ApiClient implements RestPort {
       settings: objectStore ?? {
         S3_BUCKET: '',
         S3_REGION: '',
-        S3_ACCESS_KEY_ID: '',
-        S3_SECRET_KEY: '',
         S3_ENDPOINT: '',
         REQUEST_TIMEOUT_MS: this.deps.timeoutMs,
+        S3_SIGN_IN_APP: false,
+        S3_APP_ACCESS_KEY_ID: '',
+        S3_APP_SECRET_KEY: '',
       },
       loading,
       modal,
       memberId: () => session()?.user?._id,
+      uploadForm: (folder, contentType) =>
+        this.call(ENDPOINTS.uploadPolicy, { folder, content_type: contentType }, { bg: true }),
       errorColor: colors.error,
       fetch: uploadFetch,
     });

@@ -41,6 +41,8 @@ export const ENDPOINTS = {
   updatePassword: endpoint('user/update-password', 'POST'),
   popularCountries: endpoint('country/popular', 'POST'),
   findCountry: endpoint('country/find', 'GET'),
+  // Signed forms for picture uploads; the backend holds the key that signs them.
+  uploadPolicy: endpoint('user/upload-policy', 'POST'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -6,6 +6,7 @@ import { type PickedImage } from '../platform/imagePicker.types';
 import { debugLog } from '../platform/log';
 import { appendFile } from '../platform/uploadFile';
 import { toBase64 } from '../protocol/base64';
+import { storageKey, type UploadFolder, uploadFolder } from '../protocol/storageKeys';
 
 const ALGORITHM = 'AWS4-HMAC-SHA256';
 const SERVICE = 's3';
@@ -17,10 +18,29 @@ const POLICY_LIFETIME_MS = 60 * 60 * 1000;
 export interface ObjectStoreSettings {
   S3_BUCKET: string;
   S3_REGION: string;
-  S3_ACCESS_KEY_ID: string;
-  S3_SECRET_KEY: string;
   S3_ENDPOINT: string;
   REQUEST_TIMEOUT_MS: number;
+  /**
+   * Only for backends without `user/upload-policy`: the app signs its own forms with the upload
+   * key below, which every copy of the app then carries.
+   */
+  S3_SIGN_IN_APP: boolean;
+  S3_APP_ACCESS_KEY_ID: string;
+  S3_APP_SECRET_KEY: string;
+}
+
+/** The key a form is signed with, where the app signs its own. */
+export interface SigningKey {
+  S3_BUCKET: string;
+  S3_REGION: string;
+  S3_ACCESS_KEY_ID: string;
+  S3_SECRET_KEY: string;
+}
+
+/** A signed form as the backend answers it: the key and the text fields in their order. */
+export interface UploadForm {
+  key: string;
+  fields: Record<string, string>;
 }
 
 export interface UploadExtras {
@@ -51,6 +71,8 @@ export interface UploadDeps {
   };
   /** `_id` of the member logged in, if any. */
   memberId(): string | null | undefined;
+  /** Asks the backend for a signed form (`user/upload-policy`). */
+  uploadForm?: (folder: UploadFolder, contentType: string) => Promise<UploadForm>;
   errorColor: string;
   fetch?: typeof fetch;
   now?: () => number;
@@ -80,7 +102,7 @@ export function amzDate(time: number): string {
 
 // ---- Storage keys ---------------------------------------------------------------------------
 
-export { fileName, storageKey } from './storageKeys';
+export { fileName, storageKey } from '../protocol/storageKeys';
 
 // ---- The form upload -------------------------------------------------------------------------
 
@@ -94,7 +116,7 @@ export function uploadEndpoint(
 
 /** The signed text fields of a POST upload of one object, in the order S3 wants them (file last). */
 export function signedFormFields(
-  settings: ObjectStoreSettings,
+  settings: SigningKey,
   key: string,
   contentType: string,
   time: number,
@@ -150,6 +172,17 @@ export function readLocation(xml: string): string | null {
   return text || null;
 }
 
+function isUploadForm(value: unknown): value is UploadForm {
+  const form = value as Partial<UploadForm> | null;
+  return (
+    typeof form?.key === 'string' &&
+    form.key !== '' &&
+    typeof form.fields === 'object' &&
+    form.fields !== null &&
+    Object.values(form.fields).every((field) => typeof field === 'string')
+  );
+}
+
 /**
  * Uploads a picked picture straight to the object store. Resolves with its address, or with
  * nothing after showing "Network Error" when the store refuses it or does not answer in time.
@@ -179,14 +212,34 @@ export async function uploadImage(
     return failed('no object store configured');
   }
   const mime = image.mime || 'image/jpeg';
-  const key = storageKey(extras?.s3Path, deps.memberId(), image.mime, now);
-  if (key === null) return failed('no member to upload for');
+  let signed: { key: string; fields: [string, string][] };
+  if (settings.S3_SIGN_IN_APP) {
+    const key = storageKey(extras?.s3Path, deps.memberId(), image.mime, now);
+    if (key === null) return failed('no member to upload for');
+    const signingKey = {
+      S3_BUCKET: settings.S3_BUCKET,
+      S3_REGION: settings.S3_REGION,
+      S3_ACCESS_KEY_ID: settings.S3_APP_ACCESS_KEY_ID,
+      S3_SECRET_KEY: settings.S3_APP_SECRET_KEY,
+    };
+    signed = { key, fields: signedFormFields(signingKey, key, mime, now()) };
+  } else {
+    if (!deps.uploadForm) return failed('no way to get an upload form');
+    try {
+      const answer = await deps.uploadForm(uploadFolder(extras?.s3Path), mime);
+      if (!isUploadForm(answer)) return failed({ form: 'not a form' });
+      signed = { key: answer.key, fields: Object.entries(answer.fields) };
+    } catch (error) {
+      return failed(error);
+    }
+  }
+  const { key } = signed;
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.REQUEST_TIMEOUT_MS);
   try {
     const form = new FormData();
-    for (const [name, value] of signedFormFields(settings, key, mime, now())) form.append(name, value);
+    for (const [name, value] of signed.fields) form.append(name, value);
     await addFile(form, 'file', image.path, key.slice(key.lastIndexOf('/') + 1), mime);
     const answer = await doFetch(uploadEndpoint(settings), {
       method: 'POST',

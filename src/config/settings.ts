@@ -14,8 +14,10 @@ export interface Settings {
   SOCKET_SECURE: boolean;
   S3_BUCKET: string;
   S3_REGION: string;
-  S3_ACCESS_KEY_ID: string;
-  S3_SECRET_KEY: string;
+  /** Sign upload forms in the app (backends without `user/upload-policy`) with the two keys below. */
+  S3_SIGN_IN_APP: boolean;
+  S3_APP_ACCESS_KEY_ID: string;
+  S3_APP_SECRET_KEY: string;
   /** Absolute URL of a non-AWS object store, or "" for AWS's regional endpoint. */
   S3_ENDPOINT: string;
   REQUEST_TIMEOUT_MS: number;
@@ -90,8 +92,10 @@ export function resolveSettings(raw: RawSettings, location?: PageLocation): Sett
     SOCKET_SECURE: flag(raw.SOCKET_SECURE) || (hostFromPage && pageSecure),
     S3_BUCKET: text(raw.S3_BUCKET),
     S3_REGION: text(raw.S3_REGION),
-    S3_ACCESS_KEY_ID: text(raw.S3_ACCESS_KEY_ID),
-    S3_SECRET_KEY: text(raw.S3_SECRET_KEY),
+    S3_SIGN_IN_APP: flag(raw.S3_SIGN_IN_APP),
+    // Read only when the app signs its own forms, so that no build carries a key it does not use.
+    S3_APP_ACCESS_KEY_ID: flag(raw.S3_SIGN_IN_APP) ? text(raw.S3_APP_ACCESS_KEY_ID) : '',
+    S3_APP_SECRET_KEY: flag(raw.S3_SIGN_IN_APP) ? text(raw.S3_APP_SECRET_KEY) : '',
     S3_ENDPOINT: absoluteUrl(text(raw.S3_ENDPOINT), location),
     REQUEST_TIMEOUT_MS: wholeNumber(raw.REQUEST_TIMEOUT_MS) ?? DEFAULT_TIMEOUT_MS,
     CRASH_REPORTER_DSN: text(raw.CRASH_REPORTER_DSN),

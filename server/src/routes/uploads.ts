@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { storageKey, type UploadFolder, UPLOAD_FOLDERS } from '../../../src/api/storageKeys';
+import { storageKey, type UploadFolder, UPLOAD_FOLDERS } from '../../../src/protocol/storageKeys';
 import type { ServerContext } from '../context';
 import { loadMember } from '../http/auth';
 import { HttpError } from '../http/errors';

@@ -5,14 +5,37 @@ import { type DialogRequest, ModalStore } from '../../stores/ModalStore';
 import { ApiClient } from '../ApiClient';
 import { type ObjectStoreSettings, storageKey, uploadImage } from '../s3Upload';
 
+// Most cases sign in the app, which needs no backend; those with the backend's forms follow.
 const SETTINGS: ObjectStoreSettings = {
   S3_BUCKET: 'pelora-pictures',
   S3_REGION: 'eu-central-1',
-  S3_ACCESS_KEY_ID: 'AKIAEXAMPLEEXAMPLE12',
-  S3_SECRET_KEY: 'secret-key-of-forty-characters-0123456789',
   S3_ENDPOINT: 'http://127.0.0.1:9/objects/',
   REQUEST_TIMEOUT_MS: 5000,
+  S3_SIGN_IN_APP: true,
+  S3_APP_ACCESS_KEY_ID: 'AKIAEXAMPLEEXAMPLE12',
+  S3_APP_SECRET_KEY: 'secret-key-of-forty-characters-0123456789',
 };
+const BACKEND_SIGNS: ObjectStoreSettings = {
+  ...SETTINGS,
+  S3_SIGN_IN_APP: false,
+  S3_APP_ACCESS_KEY_ID: '',
+  S3_APP_SECRET_KEY: '',
+};
+
+/** A form as the backend answers it. */
+const backendForm = (key: string) => ({
+  key,
+  fields: {
+    key,
+    'Content-Type': 'image/jpeg',
+    success_action_status: '201',
+    'x-amz-credential': 'AKBACKEND/20261223/eu-central-1/s3/aws4_request',
+    'x-amz-algorithm': 'AWS4-HMAC-SHA256',
+    'x-amz-date': '20261223T090507Z',
+    policy: 'cG9saWN5',
+    'x-amz-signature': 'ab'.repeat(32),
+  },
+});
 
 const JPEG = { path: 'file:///cache/picked.jpg', mime: 'image/jpeg' };
 
@@ -183,6 +206,103 @@ describe('uploading a picture', () => {
     expectNetworkErrorDialog(t.modal);
     expect(t.loading.loading).toBe(false);
   });
+});
+
+describe('uploading with a form the backend signs', () => {
+  test('posts the answered fields in their order, the file last, and signs nothing itself', async () => {
+    const t = setup(async () => new Response(postResponse('http://s/chat/me-1/5.jpeg'), { status: 201 }));
+    const asked: [string, string][] = [];
+    const result = await uploadImage(
+      JPEG,
+      { s3Path: 'chat' },
+      {
+        ...t.deps,
+        settings: BACKEND_SIGNS,
+        uploadForm: async (folder, contentType) => {
+          asked.push([folder, contentType]);
+          return backendForm('chat/me-1/5.jpeg');
+        },
+      },
+    );
+    expect(result).toEqual({ done: true, url: 'http://s/chat/me-1/5.jpeg' });
+    expect(asked).toEqual([['chat', 'image/jpeg']]);
+    expect(t.posts[0].fields.map(([name]) => name)).toEqual([
+      ...Object.keys(backendForm('k').fields),
+      'file',
+    ]);
+    expect(t.posts[0].fields.at(-1)?.[1]).toBe('<file:///cache/picked.jpg as 5.jpeg>');
+  });
+
+  test.each<[string, string | undefined, string]>([
+    ['a sign-up picture', 'thumbnail', 'thumbnail'],
+    ['a profile photo', 'profile', 'profile'],
+    ['any other upload path', 'gallery', 'profile'],
+  ])('%s asks for the folder kind "%s"', async (_case, s3Path, folder) => {
+    const t = setup(async () => new Response(postResponse('http://s/x.jpeg'), { status: 201 }));
+    const asked: string[] = [];
+    await uploadImage(
+      JPEG,
+      { s3Path },
+      {
+        ...t.deps,
+        settings: BACKEND_SIGNS,
+        uploadForm: async (kind) => (asked.push(kind), backendForm('x.jpeg')),
+      },
+    );
+    expect(asked).toEqual([folder]);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['refused', async () => Promise.reject({ error: { message: 'Too many uploads.' } })],
+    ['answered without fields', async () => ({ key: 'a/1.jpeg' })],
+    ['answered with a field that is not text', async () => ({ key: 'a/1.jpeg', fields: { key: 1 } })],
+  ])('a form request %s shows "Network Error" and posts nothing', async (_case, uploadForm) => {
+    const t = setup(async () => new Response(postResponse('http://s/x.jpeg'), { status: 201 }), 'me-1');
+    const deps = { ...t.deps, settings: BACKEND_SIGNS, uploadForm: uploadForm as never };
+    await expect(uploadImage(JPEG, { s3Path: 'profile' }, deps)).resolves.toBeUndefined();
+    expect(t.posts).toHaveLength(0);
+    expect(t.loading.loading).toBe(false);
+    expectNetworkErrorDialog(t.modal);
+  });
+});
+
+test("the REST client's upload asks the backend for the form and posts it to the store", async () => {
+  const loading = new LoadingStore();
+  const modal = new ModalStore({ storage: createMemoryStorage({ isFirstOpen: 'opened' }) });
+  const requests: { url: string; body: unknown; token?: string }[] = [];
+  const client = new ApiClient({
+    baseUrl: 'http://api/v1/',
+    timeoutMs: 5000,
+    loading,
+    modal,
+    session: () => ({
+      user: { _id: 'me-5', token: 't' },
+      getUserInfoAndLogin: async () => ({ isLogin: true }),
+    }),
+    makeTimeKey: async () => 'key',
+    fetch: async (url, init) => {
+      requests.push({ url, body: JSON.parse(init.body ?? 'null'), token: init.headers.Authorization });
+      return { status: 200, text: async () => JSON.stringify(backendForm('chat/me-5/9.png')) };
+    },
+    objectStore: BACKEND_SIGNS,
+    uploadFetch: (async (_url: string, init: RequestInit) => {
+      const fields = Object.fromEntries([...(init.body as FormData).entries()]);
+      return new Response(postResponse(`http://store/${String(fields.key)}`), { status: 201 });
+    }) as unknown as typeof fetch,
+  });
+  const result = await client.upload(
+    '',
+    { path: 'data:image/png;base64,AAAA', mime: 'image/png' },
+    { s3Path: 'chat', bg: true },
+  );
+  expect(requests).toEqual([
+    {
+      url: 'http://api/v1/user/upload-policy',
+      body: { folder: 'chat', content_type: 'image/png' },
+      token: 't',
+    },
+  ]);
+  expect(result?.url).toBe('http://store/chat/me-5/9.png');
 });
 
 test("the REST client's upload takes the member from the session and the store from its settings", async () => {

@@ -1,15 +1,13 @@
 // The reference backend's object store checks uploads the way S3 does; the app's forms must pass it.
 import { checkPolicy, decodePolicy } from '../../../server/src/objectStore/policy';
 import { signPolicy as serverSignPolicy } from '../../../server/src/objectStore/signature';
-import { type ObjectStoreSettings, signedFormFields, signPolicy } from '../s3Upload';
+import { type SigningKey, signedFormFields, signPolicy } from '../s3Upload';
 
-const SETTINGS: ObjectStoreSettings = {
+const SETTINGS: SigningKey = {
   S3_BUCKET: 'pelora-local',
   S3_REGION: 'eu-central-1',
   S3_ACCESS_KEY_ID: 'AKIAEXAMPLEEXAMPLE12',
   S3_SECRET_KEY: 'Secret/Key+Of/Forty+Characters/012345678',
-  S3_ENDPOINT: 'http://127.0.0.1:9/objects/',
-  REQUEST_TIMEOUT_MS: 5000,
 };
 const TIME = Date.UTC(2026, 11, 23, 23, 59, 59);
 const KEY = 'unregistered/1766534399001/1766534399000.jpeg';
