@@ -134,7 +134,8 @@ export async function buildServer(
   installErrorHandling(app);
 
   const bus = new EventBus((error, event) => app.log.error({ err: error, event }, 'event listener failed'));
-  const people = new People(db, config);
+  const objectStore = createObjectStore(config);
+  const people = new People(db, config, objectStore);
   const relations = new Relations(db, bus, people);
   const sessions = new Sessions(db, config.sessionTtlMs, bus);
   await sessions.purgeExpired();
@@ -149,7 +150,7 @@ export async function buildServer(
     people,
     relations,
     presence: { setOnline: (memberId, online) => people.setOnline(memberId, online) },
-    objectStore: createObjectStore(config),
+    objectStore,
   };
 
   await app.register(rateLimit, { global: false });

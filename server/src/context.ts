@@ -21,6 +21,11 @@ export interface ObjectStore {
   canonical(url: string): PictureAddress | null;
   /** Every canonical address a key may be stored under (this server's, the bucket's on AWS). */
   addressesOf(key: string): string[];
+  /**
+   * A short-lived signed address of one of our pictures (S3's presigned GET), the only way a
+   * private photo can be read; other addresses come back as they are.
+   */
+  signedReadUrl(url: string): string;
   isOwnUrl(url: string): boolean;
   /** Stores a file and answers its public address. */
   put(key: string, body: Buffer, contentType: string): Promise<string>;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { presignedGetUrl } from '../src/objectStore/signature';
 import { findConversation, storeMessage } from '../src/realtime/conversations';
 
 import { type Answer, bornYearsAgo, startTestServer, type TestServer } from './helpers';
@@ -22,6 +23,9 @@ let anaCem: string;
 
 const call = (member: Member, method: string, route: string, body?: unknown): Promise<Answer> =>
   server.api(method, `/v1/${route}`, { token: member.token, body });
+
+/** A picture address without the signature of a signed one. */
+const unsigned = (url: string) => url.split('?')[0];
 
 const ids = (list: { _id: string }[] | undefined) => (list ?? []).map((person) => person._id);
 
@@ -104,19 +108,92 @@ describe("another member's private photo addresses", () => {
         const profile = answers[0].body;
         assert.equal(profile.thumbnail, ben.thumbnail, 'the main picture others see is a public one');
         const locked = profile.photos.find((photo: { id: string }) => photo.id === benPrivateId);
-        assert.deepEqual(locked, { id: benPrivateId, url: granted ? secret : null, is_private: true });
+        assert.deepEqual(
+          { ...locked, url: locked.url && unsigned(locked.url) },
+          {
+            id: benPrivateId,
+            url: granted ? secret : null,
+            is_private: true,
+          },
+        );
+        if (granted) assert.match(locked.url, /[?&]X-Amz-Signature=[0-9a-f]{64}/);
       }
     });
   }
 
   test('Ben himself gets all of his addresses, the private main photo first', async () => {
     const own = await call(ben, 'PUT', 'user', {});
-    assert.equal(own.body.thumbnail, secret);
+    assert.equal(unsigned(own.body.thumbnail), secret);
     assert.deepEqual(
-      own.body.photos.map((photo: { url: string }) => photo.url),
+      own.body.photos.map((photo: { url: string }) => unsigned(photo.url)),
       [secret, ben.thumbnail],
     );
   });
+});
+
+describe('reading a private photo from the store', () => {
+  const signedForAna = async () => {
+    const profile = await call(ana, 'POST', 'user/filter', { userId: ben._id });
+    return profile.body.photos.find((photo: { id: string }) => photo.id === benPrivateId).url as string;
+  };
+
+  test('its plain address, which a guesser would try, is refused; a public photo stays readable', async () => {
+    const plain = await fetch(secret);
+    assert.equal(plain.status, 403);
+    assert.match(await plain.text(), /<Code>AccessDenied<\/Code>/);
+    assert.equal((await fetch(ben.thumbnail)).status, 200);
+  });
+
+  test('the signed address handed to a member with permission reads it, privately cached', async () => {
+    const signed = await fetch(await signedForAna());
+    assert.equal(signed.status, 200);
+    assert.match(signed.headers.get('cache-control') ?? '', /^private/);
+    assert.equal((await signed.arrayBuffer()).byteLength > 0, true);
+  });
+
+  const spoiled: [string, (url: string) => string][] = [
+    [
+      'a changed signature',
+      (url) => url.replace(/Signature=([0-9a-f])/, (_, c) => `Signature=${c === 'a' ? 'b' : 'a'}`),
+    ],
+    ['a longer lifetime', (url) => url.replace('X-Amz-Expires=7200', 'X-Amz-Expires=604800')],
+    ["another key's path", (url) => url.replace(`/${ben._id}/`, `/${ana._id}/`)],
+    [
+      'an expired signature',
+      (url) =>
+        presignedGetUrl(
+          unsigned(url),
+          {
+            accessKeyId: server.handle.ctx.config.s3.accessKeyId,
+            secretKey: server.handle.ctx.config.s3.secretKey,
+            region: server.handle.ctx.config.s3.region,
+          },
+          Date.now() - 3 * 3600_000,
+          7200,
+        ),
+    ],
+    [
+      'a signature under another key',
+      (url) =>
+        presignedGetUrl(
+          unsigned(url),
+          {
+            accessKeyId: server.handle.ctx.config.s3.accessKeyId,
+            secretKey: 'x'.repeat(40),
+            region: 'eu-central-1',
+          },
+          Date.now(),
+          60,
+        ),
+    ],
+  ];
+  for (const [label, spoil] of spoiled) {
+    test(`a signed address with ${label} is refused`, async () => {
+      const answer = await fetch(spoil(await signedForAna()));
+      assert.equal(answer.status, 403, label);
+      assert.match(await answer.text(), /<Code>(AccessDenied|SignatureDoesNotMatch)<\/Code>/);
+    });
+  }
 });
 
 describe("nobody acts on someone else's photo, permission or conversation", () => {

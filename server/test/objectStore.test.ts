@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { signPolicy } from '../src/objectStore';
 import { checkPolicy, decodePolicy } from '../src/objectStore/policy';
+import { presignedGetUrl, presignedRefusal } from '../src/objectStore/signature';
 
 import { startTestServer, type TestServer, tinyPng } from './helpers';
 
@@ -44,6 +45,31 @@ const AWS_EXAMPLE_FIELDS: [string, string][] = [
 const awsPolicyBase64 = Buffer.from(AWS_EXAMPLE_POLICY, 'utf8').toString('base64');
 
 describe("AWS's worked example", () => {
+  test('a presigned GET of its example object has the documented signature', () => {
+    const url = presignedGetUrl(
+      'https://examplebucket.s3.amazonaws.com/test.txt',
+      { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretKey: AWS_EXAMPLE_SECRET, region: 'us-east-1' },
+      Date.UTC(2013, 4, 24),
+      86400,
+    );
+    const query = new URL(url).searchParams;
+    assert.equal(
+      query.get('X-Amz-Signature'),
+      'aeeed9bbccd4d02ee5c0109b86d86835f995330da4c265957d157751f604d404',
+    );
+    const host = 'examplebucket.s3.amazonaws.com';
+    const credentials = {
+      accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
+      secretKey: AWS_EXAMPLE_SECRET,
+      region: 'us-east-1',
+    };
+    assert.equal(presignedRefusal(host, '/test.txt', query, credentials, Date.UTC(2013, 4, 24, 12)), null);
+    assert.equal(
+      presignedRefusal(host, '/test.txt', query, credentials, Date.UTC(2013, 4, 25, 1))?.code,
+      'AccessDenied',
+    );
+  });
+
   test('the signature of its policy is the documented one', () => {
     assert.equal(
       signPolicy(awsPolicyBase64, AWS_EXAMPLE_SECRET, '20151229', 'us-east-1'),

@@ -453,7 +453,8 @@ describe('private photos', () => {
     });
     const granted = await view();
     assert.equal(granted.body.private_photos_permission, 'yes');
-    assert.equal(granted.body.photos.find((photo: { is_private: boolean }) => photo.is_private).url, secret);
+    const signed = granted.body.photos.find((photo: { is_private: boolean }) => photo.is_private).url;
+    assert.ok(signed.startsWith(`${secret}?`) && signed.includes('X-Amz-Signature='), signed);
     const listed = await server.api('GET', '/v1/user/permissions', { token: owner.token });
     assert.equal(listed.body[0].status, 'yes');
   });

@@ -61,7 +61,25 @@ export class People {
   constructor(
     private readonly db: Db,
     private readonly config: ServerConfig,
+    /** Private photos are handed out only as short-lived signed addresses. */
+    private readonly pictures: { signedReadUrl(url: string): string } = { signedReadUrl: (url) => url },
   ) {}
+
+  /** Whether one of the addresses is a private photo's; the store then serves it signed only. */
+  async isPrivatePicture(addresses: string[]): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('photos')
+      .select('id')
+      .where('url', 'in', addresses)
+      .where('is_private', '=', 1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** A photo's address as a viewer with the right to see it gets it. */
+  photoUrl(photo: Pick<PhotoRow, 'url' | 'is_private'>): string {
+    return photo.is_private ? this.pictures.signedReadUrl(photo.url) : photo.url;
+  }
 
   async member(id: string): Promise<MemberRow | undefined> {
     return this.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
@@ -126,7 +144,7 @@ export class People {
       const granted = self || permission.get(row.id) === 'yes';
       const list: PhotoRecord[] = (photos.get(row.id) ?? []).map((photo) => ({
         id: photo.id,
-        url: photo.is_private && !granted ? null : photo.url,
+        url: photo.is_private && !granted ? null : this.photoUrl(photo),
         is_private: photo.is_private === 1,
       }));
       const person: Person = {

@@ -7,11 +7,20 @@ import { accessDenied, errorXml, invalidArgument, postResponseXml, requestId, S3
 import { imageType } from './images';
 import { isSafeKey } from './keys';
 import { checkPolicy, decodePolicy } from './policy';
-import { ALGORITHM, AMZ_DATE, isScopeValid, parseCredential, sameSignature, signPolicy } from './signature';
+import {
+  ALGORITHM,
+  AMZ_DATE,
+  isScopeValid,
+  parseCredential,
+  presignedRefusal,
+  sameSignature,
+  signPolicy,
+} from './signature';
 import { createObjectStore, etagOf, KeyTakenError, type LocalObjectStore, OBJECT_STORE_PATH } from './store';
 
 /** Stored pictures never change under their key; a day keeps deleted ones from lingering long. */
 const CACHE_CONTROL = 'public, max-age=86400';
+const PRIVATE_CACHE_CONTROL = 'private, max-age=3600';
 /** Generous for a form of a dozen short fields and a policy. */
 const FORM_LIMITS = {
   fields: 50,
@@ -282,14 +291,43 @@ export async function objectStoreRoutes(
     return reply.code(Number(status)).send();
   };
 
+  /**
+   * Whether the request may read the key: a signature it carries must hold (as on S3), and a
+   * private photo is read with a signature only.
+   */
+  const checkRead = async (request: FastifyRequest, key: string): Promise<{ signed: boolean }> => {
+    const query = new URLSearchParams(
+      request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '',
+    );
+    const signed = query.has('X-Amz-Signature') || query.has('X-Amz-Credential');
+    if (signed) {
+      const { accessKeyId, secretKey, region } = ctx.config.s3;
+      if (!accessKeyId || !secretKey) throw accessDenied('This store signs no addresses: it has no keys.');
+      const path = request.url.split('?')[0];
+      const refusal = presignedRefusal(
+        request.headers.host ?? '',
+        path,
+        query,
+        { accessKeyId, secretKey, region },
+        Date.now(),
+      );
+      if (refusal) throw new S3Error(403, refusal.code, refusal.message);
+      return { signed };
+    }
+    if (await ctx.people.isPrivatePicture(store.addressesOf(key))) throw accessDenied('Access Denied');
+    return { signed };
+  };
+
   const serve = async (request: FastifyRequest, reply: FastifyReply, bucket: string, key: string) => {
     if (bucket !== store.bucket) throw noSuchBucket();
+    const { signed } = await checkRead(request, key);
     const object = await store.get(key);
     if (!object) throw new S3Error(404, 'NoSuchKey', 'The specified key does not exist.');
     reply
       .header('etag', object.etag)
       .header('last-modified', object.modified.toUTCString())
-      .header('cache-control', CACHE_CONTROL)
+      // A signed address is someone's permission: no shared cache keeps what it read.
+      .header('cache-control', signed ? PRIVATE_CACHE_CONTROL : CACHE_CONTROL)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .type(object.contentType);

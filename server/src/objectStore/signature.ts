@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 export const ALGORITHM = 'AWS4-HMAC-SHA256';
 const SERVICE = 's3';
@@ -6,13 +6,156 @@ const TERMINATOR = 'aws4_request';
 
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();
 
-/** Signature Version 4 of a Base64 POST policy: the hex HMAC under the day's signing key. */
-export function signPolicy(policyBase64: string, secretKey: string, date: string, region: string): string {
+function signingKey(secretKey: string, date: string, region: string): Buffer {
   const dateKey = hmac(`AWS4${secretKey}`, date);
   const regionKey = hmac(dateKey, region);
   const serviceKey = hmac(regionKey, SERVICE);
-  const signingKey = hmac(serviceKey, TERMINATOR);
-  return hmac(signingKey, policyBase64).toString('hex');
+  return hmac(serviceKey, TERMINATOR);
+}
+
+/** Signature Version 4 of a Base64 POST policy: the hex HMAC under the day's signing key. */
+export function signPolicy(policyBase64: string, secretKey: string, date: string, region: string): string {
+  return hmac(signingKey(secretKey, date, region), policyBase64).toString('hex');
+}
+
+export interface SigningCredentials {
+  accessKeyId: string;
+  secretKey: string;
+  region: string;
+}
+
+/** S3's URI encoding: every byte but A-Z, a-z, 0-9, "-", "_", "." and "~" as %XX. */
+function awsEncode(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The path as S3 signs it: each segment decoded once and encoded its way; null when malformed. */
+function canonicalPath(pathname: string): string | null {
+  try {
+    return pathname
+      .split('/')
+      .map((segment) => awsEncode(decodeURIComponent(segment)))
+      .join('/');
+  } catch {
+    return null;
+  }
+}
+
+function canonicalQuery(params: [string, string][]): string {
+  return params
+    .map(([name, value]) => [awsEncode(name), awsEncode(value)])
+    .sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0))
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&');
+}
+
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+function querySignature(
+  host: string,
+  path: string,
+  params: [string, string][],
+  credentials: SigningCredentials,
+  amzDate: string,
+): string {
+  const request = ['GET', path, canonicalQuery(params), `host:${host}`, '', 'host', 'UNSIGNED-PAYLOAD'].join(
+    '\n',
+  );
+  const day = amzDate.slice(0, 8);
+  const scope = `${day}/${credentials.region}/${SERVICE}/${TERMINATOR}`;
+  const toSign = [ALGORITHM, amzDate, scope, sha256Hex(request)].join('\n');
+  return hmac(signingKey(credentials.secretKey, day, credentials.region), toSign).toString('hex');
+}
+
+/** `YYYYMMDDTHHMMSSZ` of a time. */
+export function amzDateOf(time: number): string {
+  return new Date(time)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+}
+
+/**
+ * An S3 presigned GET address (Signature Version 4, query authentication) of an object address:
+ * good from `time` for `expiresSeconds`, for anyone holding it.
+ */
+export function presignedGetUrl(
+  address: string,
+  credentials: SigningCredentials,
+  time: number,
+  expiresSeconds: number,
+): string {
+  const url = new URL(address);
+  const amzDate = amzDateOf(time);
+  const params: [string, string][] = [
+    ['X-Amz-Algorithm', ALGORITHM],
+    [
+      'X-Amz-Credential',
+      `${credentials.accessKeyId}/${amzDate.slice(0, 8)}/${credentials.region}/${SERVICE}/${TERMINATOR}`,
+    ],
+    ['X-Amz-Date', amzDate],
+    ['X-Amz-Expires', String(expiresSeconds)],
+    ['X-Amz-SignedHeaders', 'host'],
+  ];
+  const path = canonicalPath(url.pathname) as string;
+  const signature = querySignature(url.host, path, params, credentials, amzDate);
+  return `${url.origin}${path}?${canonicalQuery([...params, ['X-Amz-Signature', signature]])}`;
+}
+
+/** Why a presigned request is refused, in S3's words; null when it holds. */
+export function presignedRefusal(
+  host: string,
+  pathname: string,
+  query: URLSearchParams,
+  credentials: SigningCredentials,
+  now: number,
+): { code: string; message: string } | null {
+  const denied = (message: string) => ({ code: 'AccessDenied', message });
+  const get = (name: string) => query.get(name) ?? '';
+  if (get('X-Amz-Algorithm') !== ALGORITHM)
+    return denied('Only AWS4-HMAC-SHA256 query signatures are supported.');
+  const credential = parseCredential(get('X-Amz-Credential'));
+  if (!credential || !isScopeValid(credential) || credential.region !== credentials.region) {
+    return denied('X-Amz-Credential is malformed.');
+  }
+  if (credential.accessKeyId !== credentials.accessKeyId) {
+    return {
+      code: 'InvalidAccessKeyId',
+      message: 'The AWS Access Key Id you provided does not exist in our records.',
+    };
+  }
+  const date = AMZ_DATE.exec(get('X-Amz-Date'));
+  const expires = /^\d{1,6}$/.test(get('X-Amz-Expires')) ? Number(get('X-Amz-Expires')) : NaN;
+  if (!date || date[1] !== credential.date || !(expires >= 1 && expires <= 604_800)) {
+    return denied('X-Amz-Date or X-Amz-Expires is malformed.');
+  }
+  if (get('X-Amz-SignedHeaders') !== 'host') return denied('Only the host header may be signed.');
+  const path = canonicalPath(pathname);
+  if (path === null) return denied('The address is malformed.');
+  const params = [...query.entries()].filter(([name]) => name !== 'X-Amz-Signature');
+  const expected = querySignature(host, path, params, credentials, get('X-Amz-Date'));
+  if (!sameSignature(expected, get('X-Amz-Signature'))) {
+    return {
+      code: 'SignatureDoesNotMatch',
+      message: 'The request signature we calculated does not match the signature you provided.',
+    };
+  }
+  const d = get('X-Amz-Date');
+  const start = Date.UTC(
+    +d.slice(0, 4),
+    +d.slice(4, 6) - 1,
+    +d.slice(6, 8),
+    +d.slice(9, 11),
+    +d.slice(11, 13),
+    +d.slice(13, 15),
+  );
+  // S3 allows fifteen minutes of clock difference before the start.
+  if (now < start - 15 * 60_000) return denied('Request is not yet valid.');
+  if (now > start + expires * 1000) return denied('Request has expired');
+  return null;
 }
 
 /** Compares two hex signatures without leaking where they differ. */

@@ -9,9 +9,17 @@ import type { ObjectStore } from '../context';
 
 import { imageType } from './images';
 import { encodeKey, fileForKey, isSafeKey } from './keys';
+import { presignedGetUrl } from './signature';
 
 /** Where the store serves and takes uploads, below the server's root. */
 export const OBJECT_STORE_PATH = '/s3';
+
+/**
+ * Signed addresses start at the last full hour and stay good for two: the same address for an
+ * hour, so that picture caches keep working, and none good for more than two hours.
+ */
+export const SIGNED_READ_STEP_MS = 3600_000;
+export const SIGNED_READ_SECONDS = 7200;
 
 export interface StoredObject {
   body: Buffer;
@@ -176,6 +184,13 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     keyForUrl,
     canonical,
     addressesOf: (key) => [baseUrl() + encodeKey(key), awsBase + encodeKey(key)],
+    signedReadUrl(url) {
+      const address = canonical(url);
+      const { accessKeyId, secretKey } = config.s3;
+      if (!address || !accessKeyId || !secretKey) return url;
+      const start = Math.floor(Date.now() / SIGNED_READ_STEP_MS) * SIGNED_READ_STEP_MS;
+      return presignedGetUrl(address.url, { accessKeyId, secretKey, region }, start, SIGNED_READ_SECONDS);
+    },
     isOwnUrl,
 
     put: (key, body) => write(key, body, true),

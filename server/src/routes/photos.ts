@@ -62,7 +62,11 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
         throw badRequest('This photo is already in your profile.');
       if (photos.length >= MAX_PHOTOS)
         throw badRequest('You can have at most six photos. Please delete one first.');
-      const photo = { id: newId(), url: image, is_private: isPrivate };
+      const photo = {
+        id: newId(),
+        url: ctx.people.photoUrl({ url: image, is_private: isPrivate ? 1 : 0 }),
+        is_private: isPrivate,
+      };
       await ctx.db
         .insertInto('photos')
         .values({
