@@ -79,6 +79,9 @@ if (!skipBuild) {
   writeFileSync(RUN_FILE, JSON.stringify(run), { mode: 0o600 });
 }
 
+// `--build-only`: the build for other tools (the Home scroll benchmark), without running the tests.
+if (process.argv.includes('--build-only')) process.exit(0);
+
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const files = only.length
   ? only

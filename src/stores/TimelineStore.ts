@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { ENDPOINTS } from '../api/endpoints';
 import type { RestPort } from '../api/RestPort';
@@ -119,6 +119,8 @@ export class TimelineStore {
   constructor(deps: TimelineStoreDeps) {
     this.deps = deps;
     makeAutoObservable<this, 'deps' | 'dataKey' | 'queuedReload'>(this, {
+      // A plain list, replaced on every change: long lists scroll without a proxy around each member.
+      data: observableRef,
       deps: false,
       ready: false,
       dataKey: false,
@@ -288,13 +290,15 @@ export class TimelineStore {
     if (!this.data) return;
     const index = this.data.findIndex((person) => person._id === id);
     if (index < 0) return;
-    this.data[index] = { ...this.data[index], is_like: liked };
+    const changed = [...this.data];
+    changed[index] = { ...changed[index], is_like: liked };
+    this.data = changed;
   }
 
   /** Takes a member off the list until the next reload. */
   removeFromTimeline(id: string): void {
     if (!this.data) return;
     const index = this.data.findIndex((person) => person._id === id);
-    if (index >= 0) this.data.splice(index, 1);
+    if (index >= 0) this.data = this.data.filter((person) => person._id !== id);
   }
 }

@@ -130,20 +130,28 @@ interface ListProps {
   width: number;
 }
 
+// Layout and paint of a card stay inside it, so a page arriving does not lay the whole grid out again.
+const CONTAINED = Platform.select({ web: { contain: 'layout paint' }, default: {} }) as object;
+
 const Grid = observer(function Grid({ people, refreshing, onRefresh, width }: ListProps) {
   const side = (width - 20) / 2;
   const header = deviceStore.r ? null : <BirthdayStrip refreshing={refreshing} />;
+  // One function for the list's life: the list redraws a visible card only when its member changes.
+  const renderItem = useCallback(
+    ({ item }: { item: Person }) => (
+      <View style={[styles.gridCell, CONTAINED]}>
+        <SmallCard person={item} onDismiss={dismiss} side={side} />
+      </View>
+    ),
+    [side],
+  );
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
       <FlashList
         data={people}
         numColumns={2}
         keyExtractor={keyOf}
-        renderItem={({ item }) => (
-          <View style={styles.gridCell}>
-            <SmallCard person={item} onDismiss={dismiss} side={side} />
-          </View>
-        )}
+        renderItem={renderItem}
         ListHeaderComponent={header}
         onEndReached={nextPage}
         onEndReachedThreshold={END_REACHED_THRESHOLD}

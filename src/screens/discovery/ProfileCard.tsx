@@ -1,10 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useRef, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  Pressable,
+  type PressableProps,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { CachedPicture } from '../../components/CachedPicture';
-import { IconButton } from '../../components/IconButton';
 import { colors } from '../../config/colors';
 import {
   DEFAULT_TEXT_PROPS,
@@ -59,12 +66,17 @@ export interface LargeCardProps extends CardProps {
   width?: number;
 }
 
-/** The card's like state, taken from the record when the card is made: liked or matched shows "Message". */
+/**
+ * The card's like state, taken from the record when the card shows it: liked or matched shows "Message".
+ * A list that recycles cards hands a card another member: the state starts again from that record.
+ */
 function useLikeOrMessage(person: Person) {
-  const [liked, setLiked] = useState(!!person.is_like);
-  const [matched, setMatched] = useState(!!person.is_match);
+  const key = `${person._id}#${!!person.is_like}#${!!person.is_match}`;
+  const [state, setState] = useState({ key, liked: !!person.is_like, matched: !!person.is_match });
+  const current = state.key === key ? state : { key, liked: !!person.is_like, matched: !!person.is_match };
+  if (current !== state) setState(current);
   const busy = useRef(false);
-  const connected = liked || matched;
+  const connected = current.liked || current.matched;
   const press = async () => {
     if (connected) {
       await messageMember(person);
@@ -74,8 +86,9 @@ function useLikeOrMessage(person: Person) {
     busy.current = true;
     try {
       const answer = await likeMember(person);
-      setLiked(!!answer?.is_liked);
-      setMatched(!!answer?.is_match);
+      setState((shown) =>
+        shown.key === key ? { key, liked: !!answer?.is_liked, matched: !!answer?.is_match } : shown,
+      );
     } catch (error) {
       debugLog('error while liking', error);
     } finally {
@@ -85,35 +98,55 @@ function useLikeOrMessage(person: Person) {
   return { connected, press };
 }
 
-function LikeButton({ connected, size, onPress }: { connected: boolean; size: number; onPress: () => void }) {
+// Cards fill long lists: a Pressable draws far less than a TouchableOpacity on the web, and fading on
+// press is all the feedback a card needs.
+function CardPressable({ style, ...pressable }: PressableProps & { style?: StyleProp<ViewStyle> }) {
   return (
-    <IconButton
+    <Pressable
+      accessibilityRole="button"
+      {...pressable}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    />
+  );
+}
+
+function LikeButton({
+  connected,
+  size,
+  onPress,
+  style,
+}: {
+  connected: boolean;
+  size: number;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <CardPressable
       accessibilityLabel={connected ? 'Message' : 'Like'}
-      icon={
-        <Ionicons
-          name={connected ? 'chatbubble-ellipses' : 'heart'}
-          size={size * 0.5}
-          color={connected ? colors.accent : colors.white}
-        />
-      }
+      hitSlop={8}
       onPress={onPress}
       style={[
         styles.likeButton,
+        style,
         { width: size, height: size, borderRadius: size / 2 },
         connected ? styles.likeButtonConnected : styles.likeButtonLike,
       ]}
-    />
+    >
+      <Ionicons
+        name={connected ? 'chatbubble-ellipses' : 'heart'}
+        size={size * 0.5}
+        color={connected ? colors.accent : colors.white}
+      />
+    </CardPressable>
   );
 }
 
 function DismissButton({ onPress }: { onPress: () => void }) {
   return (
-    <IconButton
-      accessibilityLabel="Dismiss"
-      icon={<Ionicons name="close" size={16} color={colors.white} />}
-      onPress={onPress}
-      style={styles.dismiss}
-    />
+    <CardPressable accessibilityLabel="Dismiss" hitSlop={8} onPress={onPress} style={styles.dismiss}>
+      <Ionicons name="close" size={16} color={colors.white} />
+    </CardPressable>
   );
 }
 
@@ -127,9 +160,7 @@ export const SmallCard = memo(function SmallCard({
   const label = nameAndAge(shortName(person.name), person);
   return (
     <View style={[styles.small, { width: side, height: side }]}>
-      <TouchableOpacity
-        activeOpacity={PRESSED_OPACITY}
-        accessibilityRole="button"
+      <CardPressable
         accessibilityLabel={label}
         onPress={() => void openProfile(person._id)}
         style={StyleSheet.absoluteFill}
@@ -143,13 +174,9 @@ export const SmallCard = memo(function SmallCard({
         <Text {...DEFAULT_TEXT_PROPS} style={styles.smallName} numberOfLines={1}>
           {label}
         </Text>
-      </TouchableOpacity>
-      <View style={styles.smallLike}>
-        <LikeButton connected={connected} size={40} onPress={() => void press()} />
-      </View>
-      <View style={styles.dismissCorner}>
-        <DismissButton onPress={() => person._id && onDismiss(person._id)} />
-      </View>
+      </CardPressable>
+      <LikeButton connected={connected} size={40} onPress={() => void press()} style={styles.smallLike} />
+      <DismissButton onPress={() => person._id && onDismiss(person._id)} />
     </View>
   );
 });
@@ -171,9 +198,7 @@ export const LargeCard = memo(function LargeCard({
   };
   return (
     <View style={[styles.large, { width }]}>
-      <TouchableOpacity
-        activeOpacity={PRESSED_OPACITY}
-        accessibilityRole="button"
+      <CardPressable
         accessibilityLabel={label}
         disabled={disabled}
         onPress={open}
@@ -195,13 +220,9 @@ export const LargeCard = memo(function LargeCard({
             </Text>
           ) : null}
         </View>
-      </TouchableOpacity>
-      <View style={styles.largeLike}>
-        <LikeButton connected={connected} size={60} onPress={() => void press()} />
-      </View>
-      <View style={styles.dismissCorner}>
-        <DismissButton onPress={() => person._id && onDismiss(person._id)} />
-      </View>
+      </CardPressable>
+      <LikeButton connected={connected} size={60} onPress={() => void press()} style={styles.largeLike} />
+      <DismissButton onPress={() => person._id && onDismiss(person._id)} />
     </View>
   );
 });
@@ -225,15 +246,19 @@ const styles = StyleSheet.create({
     color: colors.white,
   },
   smallLike: { position: 'absolute', right: 6, bottom: 6 },
-  likeButton: { padding: 0 },
+  pressed: { opacity: PRESSED_OPACITY },
+  likeButton: { alignItems: 'center', justifyContent: 'center' },
   likeButtonLike: { backgroundColor: colors.accent },
   likeButtonConnected: { backgroundColor: colors.white },
-  dismissCorner: { position: 'absolute', top: 4, right: 4 },
   dismiss: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
     width: 24,
     height: 24,
     borderRadius: 12,
-    padding: 0,
     backgroundColor: colors.shadeLight,
   },
   large: {

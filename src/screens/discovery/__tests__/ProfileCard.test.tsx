@@ -122,6 +122,19 @@ describe('like or message', () => {
     expect(mockCalls.map((c) => c.endpoint)).toEqual([ENDPOINTS.sendMessageV2]);
   });
 
+  test("a card handed another member, as a recycling list does, shows that member's like state", async () => {
+    const view = render(<SmallCard person={LENA} onDismiss={jest.fn()} />);
+    fireEvent.press(screen.getByLabelText('Like'));
+    await answerLast({ is_liked: true, is_match: false });
+    expect(screen.getByLabelText('Message')).toBeTruthy();
+    view.rerender(<SmallCard person={{ ...LENA, _id: 'mia', name: 'Mia' }} onDismiss={jest.fn()} />);
+    expect(screen.getByLabelText('Like')).toBeTruthy();
+    view.rerender(
+      <SmallCard person={{ ...LENA, _id: 'ava', name: 'Ava', is_match: true }} onDismiss={jest.fn()} />,
+    );
+    expect(screen.getByLabelText('Message')).toBeTruthy();
+  });
+
   test.each([
     { name: 'without done', answer: { inbox_id: 'x' } },
     { name: 'without inbox', answer: { done: true } },
