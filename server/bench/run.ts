@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import { SALT_LENGTH, sealTimeKey } from '../../src/protocol/timeKey';
 import { loadConfig } from '../src/config';
 import { loadCities } from '../src/data/cities';
-import { migrateToLatest, openDatabase } from '../src/db';
+import { connectDatabase, migrateToLatest } from '../src/db';
 import { hashPassword } from '../src/model/passwords';
 import { createObjectStore } from '../src/objectStore';
 import { createMembers } from '../src/seed';
@@ -146,8 +146,8 @@ async function main(): Promise<void> {
   let child: ChildProcess | null = null;
   try {
     const config = loadConfig(env);
-    const db = openDatabase(path.join(config.dataDir, 'pelora.sqlite'));
-    await migrateToLatest(db);
+    const db = await connectDatabase(config);
+    await migrateToLatest(db, config);
     const started = performance.now();
     const members = await createMembers({ db, objectStore: createObjectStore(config) }, MEMBERS, {
       passwordHash: await hashPassword(PASSWORD),

@@ -11,7 +11,8 @@ import Fastify, {
 
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
-import { migrateToLatest, openDatabase } from './db';
+import { connectDatabase, migrateToLatest } from './db';
+import * as members from './db/members';
 import { EventBus } from './events';
 import { TEST_PROFILES_FILE } from './facebookTestProfiles';
 import { installErrorHandling, sendError } from './http/errors';
@@ -113,10 +114,10 @@ export async function buildServer(
   extras: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<ServerHandle> {
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(path.join(config.dataDir, 'pelora.sqlite'));
-  await migrateToLatest(db);
+  const db = await connectDatabase(config);
+  await migrateToLatest(db, config);
   // Nobody is connected before the real-time server runs.
-  await db.updateTable('members').set({ online: 0 }).where('online', '=', 1).execute();
+  await members.setAllOffline(db);
 
   const app = Fastify({
     logger: {

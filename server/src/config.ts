@@ -20,6 +20,10 @@ export interface ServerConfig {
   host: string;
   rootDir: string;
   dataDir: string;
+  /** `postgres://…` for PostgreSQL; empty keeps the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** PostgreSQL schema of the tables; empty means the server's default search path. */
+  databaseSchema: string;
   /** The app's web build, served at `/` when it exists. */
   webDir: string;
   apiPassphrase: string;
@@ -126,6 +130,8 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     rootDir,
     // Relative to the repository root, wherever the command runs from.
     dataDir: path.resolve(rootDir, text(env, 'DATA_DIR', './data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
     webDir: path.resolve(rootDir, text(env, 'WEB_DIR', 'dist')),
     apiPassphrase: text(env, 'API_PASSPHRASE'),
     socketPassphrase: text(env, 'SOCKET_PASSPHRASE'),

@@ -1,7 +1,5 @@
-import path from 'node:path';
-
 import { loadConfig } from './config';
-import { migrateToLatest, openDatabase } from './db';
+import { connectDatabase, migrateToLatest } from './db';
 import { EventBus } from './events';
 import { decide, pendingMembers, reports } from './model/operators';
 
@@ -19,9 +17,9 @@ export async function runOperator(
     return 2;
   }
   const config = loadConfig();
-  const db = openDatabase(path.join(config.dataDir, 'pelora.sqlite'));
+  const db = await connectDatabase(config);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, config);
     const ctx = { db, bus: new EventBus() };
     if (command === 'pending') {
       const members = await pendingMembers(ctx);

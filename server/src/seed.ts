@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import { loadConfig, loadDotEnv, ROOT_DIR } from './config';
 import type { ServerContext } from './context';
 import { countryName } from './data/cities';
-import { migrateToLatest, openDatabase } from './db';
+import { connectDatabase, migrateToLatest } from './db';
 import type { NewMember, PhotosTable } from './db/schema';
 import { ensureDotEnv } from './envFile';
 import { seedFacebookTestProfiles } from './facebookTestProfiles';
@@ -372,9 +372,9 @@ async function conversationCommand(args: string[]): Promise<void> {
     throw new Error('usage: seed conversation EMAIL_A EMAIL_B COUNT [AGO_MS]');
   }
   const config = loadConfig();
-  const db = openDatabase(`${config.dataDir}/pelora.sqlite`);
+  const db = await connectDatabase(config);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, config);
     const idOf = async (email: string) => {
       const row = await db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst();
       if (!row) throw new Error(`no member ${email}`);
@@ -401,8 +401,8 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const password = process.env.DEMO_PASSWORD ?? '';
   if (!password) throw new Error('DEMO_PASSWORD is not set (see .env).');
-  const db = openDatabase(`${config.dataDir}/pelora.sqlite`);
-  await migrateToLatest(db);
+  const db = await connectDatabase(config);
+  await migrateToLatest(db, config);
   const objectStore = createObjectStore(config);
   try {
     const result = await seedDemo({ db, objectStore }, password);

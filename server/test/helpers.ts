@@ -16,6 +16,8 @@ import { decide } from '../src/model/operators';
 import type { Sessions } from '../src/model/sessions';
 import { facebookStandInRoutes } from '../src/routes/facebookStandIn';
 
+import { dropTestDatabase, testDatabaseEnv } from './database';
+
 /** A time key as the app makes it. */
 export function makeTimeKey(passphrase: string, timeMs = Date.now()): string {
   return sealTimeKey(passphrase, timeMs, randomBytes(SALT_LENGTH));
@@ -105,7 +107,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const facebookBase = await facebook.listen({ port: 0, host: '127.0.0.1' });
   const passphrase = randomBytes(45).toString('hex').toUpperCase();
   const socketPassphrase = randomBytes(45).toString('hex').toUpperCase();
+  const database = testDatabaseEnv();
   const config = loadConfig({
+    ...database,
     DATA_DIR: dataDir,
     API_PASSPHRASE: passphrase,
     SOCKET_PASSPHRASE: socketPassphrase,
@@ -244,6 +248,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     async close() {
       await handle.close();
       await facebook.close();
+      await dropTestDatabase(database);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -85,8 +85,15 @@ describe('operators over HTTP', () => {
 describe('the operator command', () => {
   test('approves, rejects and lists against the database in DATA_DIR', async () => {
     const member = await server.register({ approve: false, name: 'Cli' });
-    const previous = process.env.DATA_DIR;
-    process.env.DATA_DIR = server.dataDir;
+    // The command reads its settings from the environment: point it at this server's database.
+    const { config } = server.handle.ctx;
+    const settings: Record<string, string> = {
+      DATA_DIR: server.dataDir,
+      DATABASE_URL: config.databaseUrl,
+      DATABASE_SCHEMA: config.databaseSchema,
+    };
+    const previous = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+    Object.assign(process.env, settings);
     try {
       const lines: string[] = [];
       assert.equal(await runOperator(['pending'], (line) => lines.push(line)), 0);
@@ -97,8 +104,10 @@ describe('the operator command', () => {
       assert.equal(await runOperator(['approve'], () => {}), 2);
       assert.equal(await runOperator(['reports'], () => {}), 0);
     } finally {
-      if (previous === undefined) delete process.env.DATA_DIR;
-      else process.env.DATA_DIR = previous;
+      for (const [name, value] of Object.entries(previous)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
     }
   });
 });

@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 
+import { dropTestDatabase, testDatabaseEnv } from './database';
 import { makeTimeKey } from './helpers';
 
 test('the request log holds no positions, search texts, tokens or time keys', async () => {
@@ -17,8 +18,10 @@ test('the request log holds no positions, search texts, tokens or time keys', as
   const lines: string[] = [];
   const logStream = new PassThrough();
   logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+  const database = testDatabaseEnv();
   const handle = await buildServer(
     loadConfig({
+      ...database,
       DATA_DIR: dataDir,
       API_PASSPHRASE: passphrase,
       SOCKET_PASSPHRASE: randomBytes(45).toString('hex'),
@@ -51,6 +54,7 @@ test('the request log holds no positions, search texts, tokens or time keys', as
     }
   } finally {
     await handle.close();
+    await dropTestDatabase(database);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

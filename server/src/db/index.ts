@@ -2,8 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+} from 'kysely';
+import pg from 'pg';
 
+import type { ServerConfig } from '../config';
 import { migrations as realtimeMigrations } from '../realtime/migrations';
 
 import { coreMigrations } from './migrations';
@@ -11,7 +20,23 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** Opens (and creates) the SQLite database; `:memory:` gives a throw-away one. */
+export type DatabaseSettings = Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'dataDir'>;
+
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+
+const SCHEMA_PATTERN = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// node-postgres answers int8 (times, counts) and numeric as text; ours fit in a double.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** Opens (and creates) the SQLite database. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
@@ -22,6 +47,35 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
+async function openPostgres(url: string, schema: string): Promise<Db> {
+  if (schema && !SCHEMA_PATTERN.test(schema)) {
+    throw new Error(`DATABASE_SCHEMA must be a lower-case SQL name, not "${schema}".`);
+  }
+  if (schema) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`create schema if not exists "${schema}"`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    ...(schema && { options: `-c search_path=${schema}` }),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The configured database: PostgreSQL for a `postgres://` address, otherwise the SQLite file. */
+export async function connectDatabase(settings: DatabaseSettings): Promise<Db> {
+  const { databaseUrl: url } = settings;
+  if (isPostgresUrl(url)) return openPostgres(url, settings.databaseSchema);
+  if (url) throw new Error('DATABASE_URL must start with postgres:// (or be empty for SQLite).');
+  return openDatabase(path.join(settings.dataDir, 'pelora.sqlite'));
+}
+
 class ListProvider implements MigrationProvider {
   constructor(private readonly list: Record<string, Migration>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -29,8 +83,14 @@ class ListProvider implements MigrationProvider {
   }
 }
 
-/** Runs the core migrations and those of the real-time module. */
-export async function migrateToLatest(db: Db): Promise<void> {
+/**
+ * Runs the core migrations and those of the real-time module. On PostgreSQL with a schema the
+ * migrator's own tables live in that schema too.
+ */
+export async function migrateToLatest(
+  db: Db,
+  settings?: Pick<DatabaseSettings, 'databaseSchema'>,
+): Promise<void> {
   const all: Record<string, Migration> = { ...coreMigrations };
   for (const [name, migration] of Object.entries(realtimeMigrations)) {
     if (name in all) throw new Error(`Two migrations are named ${name}.`);
@@ -39,6 +99,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new ListProvider(all),
+    ...(settings?.databaseSchema && { migrationTableSchema: settings.databaseSchema }),
     // Modules add migrations independently, so a later core one may sort before an applied one.
     allowUnorderedMigrations: true,
   });

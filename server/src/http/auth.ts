@@ -1,6 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { ServerContext } from '../context';
+import * as members from '../db/members';
 import type { MemberRow } from '../db/schema';
 
 import { forbidden, unauthorized } from './errors';
@@ -28,7 +29,7 @@ export async function loadMember(ctx: ServerContext, request: FastifyRequest): P
   const token = tokenOf(request);
   const memberId = token ? await ctx.sessions.memberIdForToken(token) : null;
   if (!memberId) throw unauthorized();
-  const member = await ctx.db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst();
+  const member = await members.byId(ctx.db, memberId);
   if (!member) throw unauthorized();
   request.member = member;
   request.sessionToken = token;

@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
 
 import type { ServerContext } from '../context';
+import * as members from '../db/members';
+import * as passwordResets from '../db/passwordResets';
+import * as photos from '../db/photos';
 import { badRequest, HttpError } from '../http/errors';
 
 import { newId, sha256 } from './ids';
@@ -27,17 +30,10 @@ export async function deleteMember(
   memberId: string,
   reason: string | null,
 ): Promise<void> {
-  const photos = await ctx.db.selectFrom('photos').select('url').where('member_id', '=', memberId).execute();
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('sessions').set({ revoked: 1 }).where('member_id', '=', memberId).execute();
-    await trx.deleteFrom('members').where('id', '=', memberId).execute();
-    await trx
-      .insertInto('account_deletions')
-      .values({ id: newId(), reason, created_at: Date.now() })
-      .execute();
-  });
+  const urls = await photos.urlsOf(ctx.db, memberId);
+  await members.remove(ctx.db, memberId, { id: newId(), reason, created_at: Date.now() });
   const removals = [
-    ...photos.map((photo) => ctx.objectStore.deleteByUrl(photo.url)),
+    ...urls.map((url) => ctx.objectStore.deleteByUrl(url)),
     ctx.objectStore.deletePrefix(`${memberId}/`),
     ctx.objectStore.deletePrefix(`chat/${memberId}/`),
   ];
@@ -149,11 +145,7 @@ export async function startPasswordReset(
     expires_at: Date.now() + ctx.config.resetCodeTtlMs,
     tries_left: ctx.config.resetCodeTries,
   };
-  await ctx.db
-    .insertInto('password_resets')
-    .values(row)
-    .onConflict((oc) => oc.column('member_id').doUpdateSet(row))
-    .execute();
+  await passwordResets.put(ctx.db, row);
   const minutes = Math.round(ctx.config.resetCodeTtlMs / 60_000);
   const mail = sendMail(ctx.config, ctx.log, {
     to: email,

@@ -1,4 +1,7 @@
 import type { ServerContext } from '../context';
+import * as members from '../db/members';
+import * as relations from '../db/relations';
+import * as sessions from '../db/sessions';
 
 export interface PendingMember {
   id: string;
@@ -19,30 +22,17 @@ export interface ReportEntry {
 type Ctx = Pick<ServerContext, 'db' | 'bus'>;
 
 export async function pendingMembers(ctx: Ctx): Promise<PendingMember[]> {
-  const rows = await ctx.db
-    .selectFrom('members')
-    .select(['id', 'email', 'name', 'thumbnail', 'created_at'])
-    .where('status', '=', 'pending')
-    .orderBy('created_at')
-    .execute();
+  const rows = await members.pending(ctx.db);
   return rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
 }
 
 /** Approves or rejects the account of the address; false when no account uses it. */
 export async function decide(ctx: Ctx, email: string, approve: boolean): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('members')
-    .select('id')
-    .where('email', '=', email.trim().toLowerCase())
-    .executeTakeFirst();
+  const row = await members.byEmail(ctx.db, email);
   if (!row) return false;
-  await ctx.db
-    .updateTable('members')
-    .set({ status: approve ? 'approved' : 'rejected', updated_at: Date.now() })
-    .where('id', '=', row.id)
-    .execute();
+  await members.update(ctx.db, row.id, { status: approve ? 'approved' : 'rejected' });
   if (!approve) {
-    await ctx.db.updateTable('sessions').set({ revoked: 1 }).where('member_id', '=', row.id).execute();
+    await sessions.revokeAll(ctx.db, row.id);
     ctx.bus.emit('sessions-ended', { memberId: row.id });
   }
   ctx.bus.emit('member-changed', { memberId: row.id });
@@ -50,23 +40,7 @@ export async function decide(ctx: Ctx, email: string, approve: boolean): Promise
 }
 
 export async function reports(ctx: Ctx): Promise<ReportEntry[]> {
-  const rows = await ctx.db
-    .selectFrom('reports as r')
-    .innerJoin('members as a', 'a.id', 'r.reporter_id')
-    .innerJoin('members as b', 'b.id', 'r.reported_id')
-    .select([
-      'r.id',
-      'r.created_at',
-      'r.description',
-      'a.id as a_id',
-      'a.email as a_email',
-      'a.name as a_name',
-      'b.id as b_id',
-      'b.email as b_email',
-      'b.name as b_name',
-    ])
-    .orderBy('r.created_at', 'desc')
-    .execute();
+  const rows = await relations.reports(ctx.db);
   return rows.map((row) => ({
     id: row.id,
     time: new Date(row.created_at).toISOString(),

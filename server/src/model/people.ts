@@ -7,6 +7,11 @@ import type {
 } from '../../../src/protocol/wire';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import * as members from '../db/members';
+import * as notifications from '../db/notifications';
+import * as permissions from '../db/permissions';
+import * as photoData from '../db/photos';
+import * as relations from '../db/relations';
 import type { MemberRow, PhotoRow } from '../db/schema';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -67,13 +72,7 @@ export class People {
 
   /** Whether one of the addresses is a private photo's; the store then serves it signed only. */
   async isPrivatePicture(addresses: string[]): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('photos')
-      .select('id')
-      .where('url', 'in', addresses)
-      .where('is_private', '=', 1)
-      .executeTakeFirst();
-    return row !== undefined;
+    return photoData.anyWithUrl(this.db, addresses, { privateOnly: true });
   }
 
   /** A photo's address as a viewer with the right to see it gets it. */
@@ -82,63 +81,22 @@ export class People {
   }
 
   async member(id: string): Promise<MemberRow | undefined> {
-    return this.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+    return members.byId(this.db, id);
   }
 
   async memberByEmail(email: string): Promise<MemberRow | undefined> {
-    return this.db
-      .selectFrom('members')
-      .selectAll()
-      .where('email', '=', email.trim().toLowerCase())
-      .executeTakeFirst();
-  }
-
-  async photosOf(memberIds: string[]): Promise<Map<string, PhotoRow[]>> {
-    const result = new Map<string, PhotoRow[]>();
-    if (memberIds.length === 0) return result;
-    const rows = await this.db
-      .selectFrom('photos')
-      .selectAll()
-      .where('member_id', 'in', memberIds)
-      .orderBy('position')
-      .orderBy('created_at')
-      .execute();
-    for (const row of rows) {
-      const list = result.get(row.member_id) ?? [];
-      list.push(row);
-      result.set(row.member_id, list);
-    }
-    return result;
+    return members.byEmail(this.db, email);
   }
 
   /** Members as the viewer may see them, in the order given. */
   async personsFor(viewerId: string, rows: MemberRow[]): Promise<Person[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
-    const [photos, liked, likedBack, grants] = await Promise.all([
-      this.photosOf(ids),
-      this.db
-        .selectFrom('likes')
-        .select('to_id')
-        .where('from_id', '=', viewerId)
-        .where('to_id', 'in', ids)
-        .execute(),
-      this.db
-        .selectFrom('likes')
-        .select('from_id')
-        .where('to_id', '=', viewerId)
-        .where('from_id', 'in', ids)
-        .execute(),
-      this.db
-        .selectFrom('permissions')
-        .select(['owner_id', 'status'])
-        .where('viewer_id', '=', viewerId)
-        .where('owner_id', 'in', ids)
-        .execute(),
+    const [photos, { liked: likes, likedBy: likesBack }, permission] = await Promise.all([
+      photoData.ofMembers(this.db, ids),
+      relations.likesAmong(this.db, viewerId, ids),
+      permissions.statusesFor(this.db, viewerId, ids),
     ]);
-    const likes = new Set(liked.map((row) => row.to_id));
-    const likesBack = new Set(likedBack.map((row) => row.from_id));
-    const permission = new Map(grants.map((row) => [row.owner_id, row.status]));
     return rows.map((row) => {
       const self = row.id === viewerId;
       const granted = self || permission.get(row.id) === 'yes';
@@ -176,17 +134,7 @@ export class People {
     if (!row) return null;
     if (memberId !== viewerId) {
       if (row.status !== 'approved') return null;
-      const blocked = await this.db
-        .selectFrom('blocks')
-        .select('from_id')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('from_id', '=', memberId), eb('to_id', '=', viewerId)]),
-            eb.and([eb('from_id', '=', viewerId), eb('to_id', '=', memberId)]),
-          ]),
-        )
-        .executeTakeFirst();
-      if (blocked) return null;
+      if (await relations.isBlocked(this.db, memberId, viewerId)) return null;
     }
     const [person] = await this.personsFor(viewerId, [row]);
     return person;
@@ -197,20 +145,9 @@ export class People {
     const row = await this.member(memberId);
     if (!row) return null;
     const [person] = await this.personsFor(memberId, [row]);
-    const [notifications, requests] = await Promise.all([
-      this.db
-        .selectFrom('notifications')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('member_id', '=', memberId)
-        .where('seen', '=', 0)
-        .executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('permissions')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('owner_id', '=', memberId)
-        .where('status', '=', 'pending')
-        .where('seen', '=', 0)
-        .executeTakeFirstOrThrow(),
+    const [unseenNotifications, unseenRequests] = await Promise.all([
+      notifications.unseenCount(this.db, memberId),
+      permissions.unseenRequestCount(this.db, memberId),
     ]);
     const own: SessionUser = {
       ...person,
@@ -218,38 +155,15 @@ export class People {
       email: row.email,
       verify: { status: row.status === 'approved' },
       settings: { privacy: privacyOf(row) },
-      new_notification_count: Number(notifications.n),
-      private_photos_permissions_count: Number(requests.n),
+      new_notification_count: unseenNotifications,
+      private_photos_permissions_count: unseenRequests,
     };
     if (token) own.token = token;
     return own;
   }
 
-  /** Others see the first photo that is not private as the member's picture. */
-  async refreshThumbnail(memberId: string): Promise<void> {
-    const first = await this.db
-      .selectFrom('photos')
-      .select('url')
-      .where('member_id', '=', memberId)
-      .where('is_private', '=', 0)
-      .orderBy('position')
-      .orderBy('created_at')
-      .executeTakeFirst();
-    await this.db
-      .updateTable('members')
-      .set({ thumbnail: first?.url ?? '', updated_at: Date.now() })
-      .where('id', '=', memberId)
-      .execute();
-  }
-
   async setOnline(memberId: string, online: boolean): Promise<void> {
-    // Last seen is when the member left; it is not refreshed while connected.
-    const now = Date.now();
-    await this.db
-      .updateTable('members')
-      .set(online ? { online: 1 } : { online: 0, last_seen: now })
-      .where('id', '=', memberId)
-      .execute();
+    await members.setOnline(this.db, memberId, online);
   }
 
   get pageSize(): number {

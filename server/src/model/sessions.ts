@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../db';
+import * as sessions from '../db/sessions';
 import type { EventBus } from '../events';
 
 import { sha256 } from './ids';
@@ -16,25 +17,18 @@ export class Sessions {
   async create(memberId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    await this.db
-      .insertInto('sessions')
-      .values({
-        token_hash: sha256(token),
-        member_id: memberId,
-        created_at: now,
-        expires_at: now + this.ttlMs,
-      })
-      .execute();
+    await sessions.add(this.db, {
+      token_hash: sha256(token),
+      member_id: memberId,
+      created_at: now,
+      expires_at: now + this.ttlMs,
+    });
     return token;
   }
 
   async memberIdForToken(token: string): Promise<string | null> {
     if (!token || token.length > 200) return null;
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['member_id', 'expires_at', 'revoked'])
-      .where('token_hash', '=', sha256(token))
-      .executeTakeFirst();
+    const row = await sessions.byTokenHash(this.db, sha256(token));
     if (!row || row.revoked || row.expires_at <= Date.now()) return null;
     return row.member_id;
   }
@@ -64,24 +58,17 @@ export class Sessions {
   }
 
   async revoke(token: string): Promise<void> {
-    const row = await this.db
-      .updateTable('sessions')
-      .set({ revoked: 1 })
-      .where('token_hash', '=', sha256(token))
-      .returning('member_id')
-      .executeTakeFirst();
-    if (row) this.bus?.emit('sessions-ended', { memberId: row.member_id });
+    const memberId = await sessions.revoke(this.db, sha256(token));
+    if (memberId) this.bus?.emit('sessions-ended', { memberId });
   }
 
   /** Revokes every token of the member except the one given (if any). */
   async revokeAll(memberId: string, except?: string): Promise<void> {
-    let query = this.db.updateTable('sessions').set({ revoked: 1 }).where('member_id', '=', memberId);
-    if (except) query = query.where('token_hash', '!=', sha256(except));
-    await query.execute();
+    await sessions.revokeAll(this.db, memberId, except ? sha256(except) : undefined);
     this.bus?.emit('sessions-ended', { memberId });
   }
 
   async purgeExpired(): Promise<void> {
-    await this.db.deleteFrom('sessions').where('expires_at', '<=', Date.now()).execute();
+    await sessions.purgeExpired(this.db, Date.now());
   }
 }

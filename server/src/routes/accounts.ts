@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { EMAIL_PATTERN } from '../../../src/protocol/email';
 import type { SessionUser } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
+import * as members from '../db/members';
+import * as photos from '../db/photos';
 import { REJECTED, requireMember } from '../http/auth';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors';
 import { authRateLimits, body, millis, shortText } from '../http/schemas';
@@ -158,57 +160,34 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
         throw conflict('An account already uses this e-mail address.');
       // Sign-up pictures are public addresses; one held by another member must not become this
       // member's, or deleting it here would delete the other member's picture.
-      if (signUpPicture) {
-        const taken = await ctx.db
-          .selectFrom('photos')
-          .select('id')
-          .where('url', 'in', ctx.objectStore.addressesOf(signUpPicture.key))
-          .executeTakeFirst();
-        if (taken) throw badRequest('This photo belongs to another member. Please upload your own photo.');
-      }
-      if (facebookId) {
-        const taken = await ctx.db
-          .selectFrom('members')
-          .select('id')
-          .where('facebook_id', '=', facebookId)
-          .executeTakeFirst();
-        if (taken) throw conflict('This Facebook profile is already registered. Please log in instead.');
-      }
+      if (signUpPicture && (await photos.anyWithUrl(ctx.db, ctx.objectStore.addressesOf(signUpPicture.key))))
+        throw badRequest('This photo belongs to another member. Please upload your own photo.');
+      if (facebookId && (await members.idByFacebookId(ctx.db, facebookId)))
+        throw conflict('This Facebook profile is already registered. Please log in instead.');
       const passwordHash = input.password ? await hashPassword(input.password) : null;
       const id = newId();
       const now = Date.now();
       try {
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('members')
-            .values({
-              id,
-              email: address,
-              password_hash: passwordHash,
-              facebook_id: facebookId,
-              name: input.name,
-              ...birthColumns(input.birthdate),
-              gender: input.gender ? 1 : 0,
-              city: input.city ?? '',
-              country: input.country ?? '',
-              created_at: now,
-              updated_at: now,
-            })
-            .execute();
-          if (thumbnail) {
-            await trx
-              .insertInto('photos')
-              .values({ id: newId(), member_id: id, url: thumbnail, position: 0, created_at: now })
-              .execute();
-            await trx.updateTable('members').set({ thumbnail }).where('id', '=', id).execute();
-          }
-        });
+        await members.create(
+          ctx.db,
+          {
+            id,
+            email: address,
+            password_hash: passwordHash,
+            facebook_id: facebookId,
+            name: input.name,
+            ...birthColumns(input.birthdate),
+            gender: input.gender ? 1 : 0,
+            city: input.city ?? '',
+            country: input.country ?? '',
+            created_at: now,
+            updated_at: now,
+          },
+          thumbnail ? { id: newId(), url: thumbnail } : null,
+        );
       } catch (error) {
         // Two registrations of the same address at once: the second loses on the unique index.
-        const code = (error as { code?: string }).code;
-        if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') {
-          throw conflict('An account already uses this e-mail address.');
-        }
+        if (members.isUniqueViolation(error)) throw conflict('An account already uses this e-mail address.');
         throw error;
       }
       return own(id, await ctx.sessions.create(id));
@@ -227,14 +206,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       let memberId: string;
       if (fbToken) {
         const facebookId = await checkedFacebookId(ctx, fbToken);
-        const row = await ctx.db
-          .selectFrom('members')
-          .select('id')
-          .where('facebook_id', '=', facebookId)
-          .executeTakeFirst();
-        if (!row)
-          throw notFound('No account is registered with this Facebook profile. Please sign up first.');
-        memberId = row.id;
+        const id = await members.idByFacebookId(ctx.db, facebookId);
+        if (!id) throw notFound('No account is registered with this Facebook profile. Please sign up first.');
+        memberId = id;
       } else if (typeof address === 'string' && typeof secret === 'string') {
         const wrong = 'The e-mail address or the password is not correct.';
         const row = address ? await ctx.people.memberByEmail(address) : undefined;
@@ -286,19 +260,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     async (request) => {
       const input = request.body;
       if (typeof input.birthdate === 'number') checkBirthdate(input.birthdate);
-      await ctx.db
-        .updateTable('members')
-        .set({
-          ...(input.name !== undefined && { name: input.name }),
-          ...(input.city !== undefined && { city: input.city }),
-          ...(input.country !== undefined && { country: input.country }),
-          ...(typeof input.birthdate === 'number' && birthColumns(input.birthdate)),
-          ...(input.about_me !== undefined && { about_me: input.about_me }),
-          ...(input.job !== undefined && { job: input.job }),
-          updated_at: Date.now(),
-        })
-        .where('id', '=', request.member.id)
-        .execute();
+      await members.update(ctx.db, request.member.id, {
+        ...(input.name !== undefined && { name: input.name }),
+        ...(input.city !== undefined && { city: input.city }),
+        ...(input.country !== undefined && { country: input.country }),
+        ...(typeof input.birthdate === 'number' && birthColumns(input.birthdate)),
+        ...(input.about_me !== undefined && { about_me: input.about_me }),
+        ...(input.job !== undefined && { job: input.job }),
+      });
       ctx.bus.emit('member-changed', { memberId: request.member.id });
       return own(request.member.id, request.sessionToken);
     },
@@ -331,11 +300,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       if (!(await verifyPassword(current, hash))) throw badRequest('The current password is not correct.');
       if (next.length < MIN_PASSWORD)
         throw badRequest('The new password must be at least 6 characters long.');
-      await ctx.db
-        .updateTable('members')
-        .set({ password_hash: await hashPassword(next), updated_at: Date.now() })
-        .where('id', '=', request.member.id)
-        .execute();
+      await members.update(ctx.db, request.member.id, { password_hash: await hashPassword(next) });
       await ctx.sessions.revokeAll(request.member.id, request.sessionToken);
       return { done: true };
     },
@@ -371,11 +336,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       const row = await ctx.people.memberByEmail(address);
       if (!row) throw badRequest('This code has expired. Please ask for a new one.');
       await consumePasswordReset(ctx, row.id, code.trim());
-      await ctx.db
-        .updateTable('members')
-        .set({ password_hash: await hashPassword(next), updated_at: Date.now() })
-        .where('id', '=', row.id)
-        .execute();
+      await members.update(ctx.db, row.id, { password_hash: await hashPassword(next) });
       await ctx.sessions.revokeAll(row.id);
       return { done: true };
     },
@@ -400,11 +361,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
         ]),
       );
       if (Object.keys(changes).length === 0) throw badRequest('Please choose a privacy setting to change.');
-      await ctx.db
-        .updateTable('members')
-        .set({ ...changes, updated_at: Date.now() })
-        .where('id', '=', request.member.id)
-        .execute();
+      await members.update(ctx.db, request.member.id, changes);
       ctx.bus.emit('member-changed', { memberId: request.member.id });
       const row = await ctx.people.member(request.member.id);
       if (!row) throw notFound('This account does not exist any more.');
@@ -416,11 +373,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     '/user/handshake',
     { preHandler: member, schema: { body: deviceInfo } },
     async (request) => {
-      await ctx.db
-        .updateTable('members')
-        .set({ device: JSON.stringify(request.body) })
-        .where('id', '=', request.member.id)
-        .execute();
+      await members.setDevice(ctx.db, request.member.id, JSON.stringify(request.body));
       const { rSwitch, minVersionAndroid, minVersionIos, minVersionWeb } = ctx.config;
       return { r: rSwitch, android: minVersionAndroid, ios: minVersionIos, web: minVersionWeb };
     },

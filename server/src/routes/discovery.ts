@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
 import type { ServerContext } from '../context';
+import * as discovery from '../db/discovery';
+import type { PeopleFilter } from '../db/discovery';
+import * as notifications from '../db/notifications';
 import { requireApproved, requireMember } from '../http/auth';
 import { notFound } from '../http/errors';
 import { body, userIdBody } from '../http/schemas';
-import { applyFilter, listable, type PeopleFilter } from '../model/discovery';
 import { newId } from '../model/ids';
 import { summaryOf } from '../model/people';
 
@@ -56,23 +57,14 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: { ctx: Serv
     async (request) => {
       if (waiting(request)) return { data: [], pageCount: 0 };
       const viewerId = request.member.id;
-      const filtered = applyFilter(listable(ctx.db, viewerId), request.body, ctx.config);
-      const [{ n }, rows] = await Promise.all([
-        filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        filtered
-          .selectAll('members')
-          // Online members first, but only those who show it: the order must not tell who hides it.
-          .orderBy(sql`members.online * (1 - members.hide_online)`, 'desc')
-          .orderBy('members.created_at', 'desc')
-          .orderBy('members.id', 'desc')
-          .limit(pageSize)
-          .offset((request.body.page ?? 0) * pageSize)
-          .execute(),
-      ]);
-      return {
-        data: await ctx.people.personsFor(viewerId, rows),
-        pageCount: Math.ceil(Number(n) / pageSize),
-      };
+      const { total, rows } = await discovery.page(
+        ctx.db,
+        viewerId,
+        request.body,
+        ctx.config,
+        request.body.page ?? 0,
+      );
+      return { data: await ctx.people.personsFor(viewerId, rows), pageCount: Math.ceil(total / pageSize) };
     },
   );
 
@@ -81,9 +73,7 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: { ctx: Serv
     { preHandler: member, schema: { body: body(filterProperties) } },
     async (request) => {
       if (waiting(request)) return { count: 0 };
-      const filtered = applyFilter(listable(ctx.db, request.member.id), request.body, ctx.config);
-      const { n } = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      return { count: Number(n) };
+      return { count: await discovery.count(ctx.db, request.member.id, request.body, ctx.config) };
     },
   );
 
@@ -97,29 +87,14 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: { ctx: Serv
       if (!person) throw notFound('This member is not available.');
       // Invisible members and those hiding their visits leave no trace.
       if (userId !== viewer.id && !viewer.hide_view_someone && !viewer.hide_account) {
-        // One visit entry per visitor: a new visit replaces the older one.
-        const replaced = await ctx.db
-          .deleteFrom('notifications')
-          .where('member_id', '=', userId)
-          .where('actor_id', '=', viewer.id)
-          .where('type', '=', 'visit')
-          .returning('seen')
-          .execute();
-        await ctx.db
-          .insertInto('notifications')
-          .values({
-            id: newId(),
-            member_id: userId,
-            actor_id: viewer.id,
-            type: 'visit',
-            message: VISIT_MESSAGE,
-            created_at: Date.now(),
-          })
-          .execute();
-        // Replacing a visit not yet seen leaves the count of unseen ones as it was.
-        if (!replaced.some((row) => row.seen === 0)) {
-          ctx.bus.emit('notification', { memberId: userId, type: 'visit' });
-        }
+        const grew = await notifications.recordVisit(ctx.db, {
+          id: newId(),
+          member_id: userId,
+          actor_id: viewer.id,
+          message: VISIT_MESSAGE,
+          created_at: Date.now(),
+        });
+        if (grew) ctx.bus.emit('notification', { memberId: userId, type: 'visit' });
       }
       return person;
     },
@@ -130,18 +105,12 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: { ctx: Serv
     { preHandler: member, schema: { body: body({ gender: { type: ['boolean', 'null'] } }) } },
     async (request) => {
       if (waiting(request)) return [];
-      const now = new Date();
-      let query = listable(ctx.db, request.member.id)
-        .where('members.birth_md', '=', (now.getUTCMonth() + 1) * 100 + now.getUTCDate())
-        // A member hiding the age keeps the birthday to themselves as well.
-        .where('members.hide_age', '=', 0);
-      if (typeof request.body.gender === 'boolean')
-        query = query.where('members.gender', '=', request.body.gender ? 1 : 0);
-      const rows = await query
-        .select(['members.id', 'members.name', 'members.thumbnail'])
-        .orderBy('members.name')
-        .limit(pageSize * 5)
-        .execute();
+      const gender = request.body.gender;
+      const rows = await discovery.birthdays(ctx.db, request.member.id, {
+        gender: typeof gender === 'boolean' ? gender : null,
+        limit: pageSize * 5,
+        now: new Date(),
+      });
       return rows.map(summaryOf);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import * as notifications from '../db/notifications';
 import { requireMember } from '../http/auth';
 import { summaryOf } from '../model/people';
 
@@ -30,36 +31,9 @@ export async function notificationRoutes(
       if (request.member.status !== 'approved') return { notifications: [], total_page: 0 };
       const memberId = request.member.id;
       const page = request.query.page ?? 0;
-      const visible = ctx.db
-        .selectFrom('notifications as n')
-        .innerJoin('members as m', 'm.id', 'n.actor_id')
-        .where('n.member_id', '=', memberId)
-        .where('m.status', '=', 'approved')
-        .where('n.actor_id', 'not in', (eb) =>
-          eb.selectFrom('blocks').select('to_id').where('from_id', '=', memberId),
-        )
-        .where('n.actor_id', 'not in', (eb) =>
-          eb.selectFrom('blocks').select('from_id').where('to_id', '=', memberId),
-        );
-      const [{ total }, rows] = await Promise.all([
-        visible.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-        visible
-          .select(['n.id as nid', 'n.type', 'n.message', 'n.created_at', 'm.id', 'm.name', 'm.thumbnail'])
-          .orderBy('n.created_at', 'desc')
-          .orderBy('n.id', 'desc')
-          .limit(size)
-          .offset(page * size)
-          .execute(),
-      ]);
+      const { total, rows } = await notifications.page(ctx.db, memberId, page, size);
       // The first page is what the member opens the list with: everything counts as seen then.
-      if (page === 0) {
-        await ctx.db
-          .updateTable('notifications')
-          .set({ seen: 1 })
-          .where('member_id', '=', memberId)
-          .where('seen', '=', 0)
-          .execute();
-      }
+      if (page === 0) await notifications.markAllSeen(ctx.db, memberId);
       return {
         notifications: rows.map((row) => ({
           _id: row.nid,
@@ -68,7 +42,7 @@ export async function notificationRoutes(
           message: row.message,
           time: new Date(row.created_at).toISOString(),
         })),
-        total_page: Math.ceil(Number(total) / size),
+        total_page: Math.ceil(total / size),
       };
     },
   );

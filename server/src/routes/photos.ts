@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import * as photos from '../db/photos';
 import { requireMember } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { body } from '../http/schemas';
@@ -16,22 +17,6 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
   const photosOf = async (memberId: string) => {
     const record = await ctx.people.ownRecord(memberId);
     return record?.photos ?? [];
-  };
-
-  /** Positions 0..n-1 in the given order. */
-  const renumber = async (memberId: string, ids: string[]) => {
-    await ctx.db.transaction().execute(async (trx) => {
-      for (const [position, id] of ids.entries()) {
-        await trx
-          .updateTable('photos')
-          .set({ position })
-          .where('id', '=', id)
-          .where('member_id', '=', memberId)
-          .execute();
-      }
-    });
-    await ctx.people.refreshThumbnail(memberId);
-    ctx.bus.emit('member-changed', { memberId });
   };
 
   app.post<{ Body: { image: string; is_private?: boolean } }>(
@@ -52,33 +37,14 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
       const address = pictureIn(ctx.objectStore, request.body.image, memberId);
       if (!address) throw badRequest('The photo must be uploaded to your own picture folder first.');
       const image = address.url;
-      const photos = await ctx.db
-        .selectFrom('photos')
-        .select(['id', 'url', 'position'])
-        .where('member_id', '=', memberId)
-        .orderBy('position', 'desc')
-        .execute();
-      if (photos.some((photo) => photo.url === image))
-        throw badRequest('This photo is already in your profile.');
-      if (photos.length >= MAX_PHOTOS)
-        throw badRequest('You can have at most six photos. Please delete one first.');
       const photo = {
         id: newId(),
         url: ctx.people.photoUrl({ url: image, is_private: isPrivate ? 1 : 0 }),
         is_private: isPrivate,
       };
-      await ctx.db
-        .insertInto('photos')
-        .values({
-          id: photo.id,
-          member_id: memberId,
-          url: image,
-          is_private: isPrivate ? 1 : 0,
-          position: (photos[0]?.position ?? -1) + 1,
-          created_at: Date.now(),
-        })
-        .execute();
-      await ctx.people.refreshThumbnail(memberId);
+      const outcome = await photos.add(ctx.db, memberId, { id: photo.id, url: image, isPrivate }, MAX_PHOTOS);
+      if (outcome === 'duplicate') throw badRequest('This photo is already in your profile.');
+      if (outcome === 'full') throw badRequest('You can have at most six photos. Please delete one first.');
       ctx.bus.emit('member-changed', { memberId });
       return { done: true, photo };
     },
@@ -89,20 +55,10 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
     { preHandler: member, schema: { body: body({ id: photoId }, ['id']) } },
     async (request) => {
       const memberId = request.member.id;
-      const photo = await ctx.db
-        .selectFrom('photos')
-        .select(['id', 'url'])
-        .where('id', '=', request.body.id)
-        .where('member_id', '=', memberId)
-        .executeTakeFirst();
-      if (!photo) throw notFound('This photo does not exist.');
-      await ctx.db.deleteFrom('photos').where('id', '=', photo.id).execute();
-      const rest = await photosOf(memberId);
-      await renumber(
-        memberId,
-        rest.map((item) => item.id),
-      );
-      ctx.objectStore.deleteByUrl(photo.url).catch((error: unknown) => {
+      const url = await photos.remove(ctx.db, memberId, request.body.id);
+      if (url === undefined) throw notFound('This photo does not exist.');
+      ctx.bus.emit('member-changed', { memberId });
+      ctx.objectStore.deleteByUrl(url).catch((error: unknown) => {
         ctx.log.warn({ err: error }, 'a deleted photo stayed in the picture store');
       });
       return { done: true, photos: await photosOf(memberId) };
@@ -114,13 +70,9 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
     { preHandler: member, schema: { body: body({ photoId }, ['photoId']) } },
     async (request) => {
       const memberId = request.member.id;
-      const photos = await photosOf(memberId);
-      if (!photos.some((photo) => photo.id === request.body.photoId))
+      if (!(await photos.moveToFront(ctx.db, memberId, request.body.photoId)))
         throw notFound('This photo does not exist.');
-      await renumber(memberId, [
-        request.body.photoId,
-        ...photos.map((photo) => photo.id).filter((id) => id !== request.body.photoId),
-      ]);
+      ctx.bus.emit('member-changed', { memberId });
       const list = await photosOf(memberId);
       return { done: true, photos: list, thumbnail: list[0]?.url ?? '' };
     },

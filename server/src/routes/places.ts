@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
 import type { ServerContext } from '../context';
 import { type CityRecord, countryName, findCities, loadCities, nearestCity } from '../data/cities';
 import { BIG_CITIES } from '../data/popularCities';
+import * as members from '../db/members';
 import { requireMember } from '../http/auth';
 import { body } from '../http/schemas';
 
@@ -45,23 +45,11 @@ export async function placesRoutes(app: FastifyInstance, { ctx }: { ctx: ServerC
     },
     async (request) => {
       const { gender = null, type = 'from' } = request.body ?? {};
-      const [cityColumn, countryColumn] =
-        type === 'to' ? (['visit_city', 'visit_country'] as const) : (['city', 'country'] as const);
-      let query = ctx.db
-        .selectFrom('members')
-        .select([`${cityColumn} as city`, `${countryColumn} as country`, sql<number>`count(*)`.as('members')])
-        .where('status', '=', 'approved')
-        .where('hide_account', '=', 0)
-        .where(cityColumn, '!=', '')
-        .where(countryColumn, '!=', '');
-      if (gender !== null) query = query.where('gender', '=', gender ? 1 : 0);
-      const rows = await query
-        .groupBy([cityColumn, countryColumn])
-        .orderBy('members', 'desc')
-        .orderBy(cityColumn)
-        .limit(POPULAR)
-        .execute();
-      const popular: CityRecord[] = rows.map((row) => ({ city: row.city, country: row.country }));
+      const popular: CityRecord[] = await members.popularPlaces(ctx.db, {
+        visiting: type === 'to',
+        gender,
+        limit: POPULAR,
+      });
       // Few members yet: the list is topped up with big cities.
       for (const city of FALLBACK) {
         if (popular.length >= POPULAR) break;
@@ -95,11 +83,7 @@ export async function placesRoutes(app: FastifyInstance, { ctx }: { ctx: ServerC
       const place = nearestCity(latitude, longitude) ?? { city: '', country: '' };
       if (update && place.city) {
         const memberId = request.member.id;
-        await ctx.db
-          .updateTable('members')
-          .set({ city: place.city, country: place.country, updated_at: Date.now() })
-          .where('id', '=', memberId)
-          .execute();
+        await members.update(ctx.db, memberId, { city: place.city, country: place.country });
         ctx.bus.emit('member-changed', { memberId });
       }
       return place;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import * as notifications from '../db/notifications';
+import * as permissions from '../db/permissions';
 import { requireApproved, requireMember } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { body, memberId, userIdBody } from '../http/schemas';
@@ -26,19 +28,7 @@ export async function privatePhotoRoutes(
       if (!owner || owner.status !== 'approved' || (await ctx.relations.isBlocked(viewerId, ownerId))) {
         throw notFound('This member is not available.');
       }
-      const now = Date.now();
-      const inserted = await ctx.db
-        .insertInto('permissions')
-        .values({
-          owner_id: ownerId,
-          viewer_id: viewerId,
-          status: 'pending',
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['owner_id', 'viewer_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+      if (!(await permissions.request(ctx.db, ownerId, viewerId))) {
         // The app reads an `error` field in a successful answer as "already asked".
         return { error: { message: 'You already asked for access to these photos.' } };
       }
@@ -53,21 +43,7 @@ export async function privatePhotoRoutes(
     { preHandler: requireMember(ctx), exposeHeadRoute: false },
     async (request) => {
       if (request.member.status !== 'approved') return [];
-      const ownerId = request.member.id;
-      const rows = await ctx.db
-        .selectFrom('permissions as p')
-        .innerJoin('members as m', 'm.id', 'p.viewer_id')
-        .select(['m.id', 'm.name', 'm.thumbnail', 'p.status'])
-        .where('p.owner_id', '=', ownerId)
-        .where('m.status', '=', 'approved')
-        .orderBy('p.created_at', 'desc')
-        .execute();
-      await ctx.db
-        .updateTable('permissions')
-        .set({ seen: 1 })
-        .where('owner_id', '=', ownerId)
-        .where('seen', '=', 0)
-        .execute();
+      const rows = await permissions.takeRequests(ctx.db, request.member.id);
       return rows.map((row) => ({ user: summaryOf(row), status: row.status }));
     },
   );
@@ -82,27 +58,17 @@ export async function privatePhotoRoutes(
       const ownerId = request.member.id;
       const viewerId = request.body.userId;
       const status = request.body.status ? 'yes' : 'no';
-      const now = Date.now();
-      const updated = await ctx.db
-        .updateTable('permissions')
-        .set({ status, seen: 1, updated_at: now })
-        .where('owner_id', '=', ownerId)
-        .where('viewer_id', '=', viewerId)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0)
+      if (!(await permissions.answer(ctx.db, ownerId, viewerId, status)))
         throw notFound('This member has not asked to see your private photos.');
       if (status === 'yes') {
-        await ctx.db
-          .insertInto('notifications')
-          .values({
-            id: newId(),
-            member_id: viewerId,
-            actor_id: ownerId,
-            type: 'permission',
-            message: GRANTED_MESSAGE,
-            created_at: now,
-          })
-          .execute();
+        await notifications.add(ctx.db, {
+          id: newId(),
+          member_id: viewerId,
+          actor_id: ownerId,
+          type: 'permission',
+          message: GRANTED_MESSAGE,
+          created_at: Date.now(),
+        });
         ctx.bus.emit('notification', { memberId: viewerId, type: 'permission' });
       }
       ctx.bus.emit('member-changed', { memberId: ownerId });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import * as relations from '../db/relations';
 import { requireApproved } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { body, memberId, userIdBody } from '../http/schemas';
@@ -53,16 +54,13 @@ export async function relationshipRoutes(
     },
     async (request) => {
       await other(request.member.id, request.body.userId, true);
-      await ctx.db
-        .insertInto('reports')
-        .values({
-          id: newId(),
-          reporter_id: request.member.id,
-          reported_id: request.body.userId,
-          description: request.body.description ?? '',
-          created_at: Date.now(),
-        })
-        .execute();
+      await relations.addReport(ctx.db, {
+        id: newId(),
+        reporter_id: request.member.id,
+        reported_id: request.body.userId,
+        description: request.body.description ?? '',
+        created_at: Date.now(),
+      });
       return { done: true };
     },
   );

@@ -1,8 +1,10 @@
 import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
-import type { Database } from '../db/schema';
+
+import type { Database, MemberRow } from './schema';
+
+import type { Db } from '.';
 
 export interface PeopleFilter {
   gender?: boolean | null;
@@ -89,4 +91,58 @@ export function applyFilter(
     );
   }
   return q;
+}
+
+/** One page of the filtered list (members who show being online first, then the newest) and the count. */
+export async function page(
+  db: Db,
+  viewerId: string,
+  filter: PeopleFilter,
+  config: ServerConfig,
+  pageIndex: number,
+): Promise<{ total: number; rows: MemberRow[] }> {
+  const filtered = applyFilter(listable(db, viewerId), filter, config);
+  const [{ n }, rows] = await Promise.all([
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    filtered
+      .selectAll('members')
+      // Online members first, but only those who show it: the order must not tell who hides it.
+      .orderBy(sql`members.online * (1 - members.hide_online)`, 'desc')
+      .orderBy('members.created_at', 'desc')
+      .orderBy('members.id', 'desc')
+      .limit(config.pageSize)
+      .offset(pageIndex * config.pageSize)
+      .execute(),
+  ]);
+  return { total: Number(n), rows };
+}
+
+export async function count(
+  db: Db,
+  viewerId: string,
+  filter: PeopleFilter,
+  config: ServerConfig,
+): Promise<number> {
+  const filtered = applyFilter(listable(db, viewerId), filter, config);
+  const { n } = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Listed members born on this day who show their age, by name. */
+export async function birthdays(
+  db: Db,
+  viewerId: string,
+  options: { gender: boolean | null; limit: number; now: Date },
+) {
+  const { now } = options;
+  let query = listable(db, viewerId)
+    .where('members.birth_md', '=', (now.getUTCMonth() + 1) * 100 + now.getUTCDate())
+    // A member hiding the age keeps the birthday to themselves as well.
+    .where('members.hide_age', '=', 0);
+  if (options.gender !== null) query = query.where('members.gender', '=', options.gender ? 1 : 0);
+  return query
+    .select(['members.id', 'members.name', 'members.thumbnail'])
+    .orderBy('members.name')
+    .limit(options.limit)
+    .execute();
 }

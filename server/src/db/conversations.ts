@@ -1,0 +1,211 @@
+import { sql } from 'kysely';
+
+import type { ConversationRow, MessageRow } from '../realtime/schema';
+import '../realtime/schema';
+
+import type { Db } from './index';
+
+export function sortedPair(a: string, b: string): [string, string] {
+  return a < b ? [a, b] : [b, a];
+}
+
+export async function byId(db: Db, id: string): Promise<ConversationRow | undefined> {
+  return db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The id of the conversation between two members, if they have one. */
+export async function idForPair(db: Db, one: string, other: string): Promise<string | undefined> {
+  const [a, b] = sortedPair(one, other);
+  const row = await db
+    .selectFrom('conversations')
+    .select('id')
+    .where('member_a', '=', a)
+    .where('member_b', '=', b)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The conversation between two members, created (and listed for `opener`) when missing. */
+export async function open(db: Db, opener: string, other: string, id: string, now: number): Promise<string> {
+  const [a, b] = sortedPair(opener, other);
+  const existingId = await idForPair(db, a, b);
+  if (existingId) {
+    await db
+      .updateTable('conversation_members')
+      .set({ listed: 1 })
+      .where('conversation_id', '=', existingId)
+      .where('member_id', '=', opener)
+      .execute();
+    return existingId;
+  }
+  const created = await db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('conversations')
+      .values({ id, member_a: a, member_b: b, created_at: now, last_message_at: now })
+      .onConflict((oc) => oc.columns(['member_a', 'member_b']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    await trx
+      .insertInto('conversation_members')
+      .values([
+        { conversation_id: id, member_id: opener, unread: 0, listed: 1, cleared_at: 0 },
+        // The other member sees it once a message arrives.
+        { conversation_id: id, member_id: other, unread: 0, listed: 0, cleared_at: 0 },
+      ])
+      .execute();
+    return true;
+  });
+  // Another request created it at the same moment: that one is listed for the opener.
+  if (!created) return open(db, opener, other, id, now);
+  return id;
+}
+
+/** Messages older than `before` that `viewer` has not cleared, newest first, with the sender's name. */
+export async function messagesBefore(
+  db: Db,
+  conversationId: string,
+  viewer: string,
+  before: number,
+  limit: number,
+) {
+  return db
+    .selectFrom('messages as m')
+    .leftJoin('members as s', 's.id', 'm.sender_id')
+    .selectAll('m')
+    .select('s.name as sender_name')
+    .where('m.conversation_id', '=', conversationId)
+    .where('m.created_at', '<', before)
+    .where('m.created_at', '>', (eb) =>
+      eb.fn.coalesce(
+        eb
+          .selectFrom('conversation_members')
+          .select('cleared_at')
+          .where('conversation_id', '=', conversationId)
+          .where('member_id', '=', viewer),
+        eb.lit(0),
+      ),
+    )
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Each participant's unread count. */
+export async function unreadCounts(db: Db, conversationId: string): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('conversation_members')
+    .select(['member_id', 'unread'])
+    .where('conversation_id', '=', conversationId)
+    .execute();
+  return new Map(rows.map((row) => [row.member_id, Number(row.unread)]));
+}
+
+/** A page of the member's listed conversations, newest activity first. */
+export async function listedPage(
+  db: Db,
+  memberId: string,
+  page: number,
+  size: number,
+): Promise<ConversationRow[]> {
+  return db
+    .selectFrom('conversation_members as cm')
+    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
+    .selectAll('c')
+    .where('cm.member_id', '=', memberId)
+    .where('cm.listed', '=', 1)
+    .orderBy('c.last_message_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+}
+
+/**
+ * Stores a message, lists the conversation for both and, unless the partner is reading it, raises
+ * the partner's unread count. The conversation's row gives the message its time: taking it and
+ * writing the message are one transaction holding that row, so messages of one conversation stay
+ * in a strict order even within one millisecond and across connections.
+ */
+export async function addMessage(
+  db: Db,
+  message: Omit<MessageRow, 'created_at'>,
+  partner: string,
+  now: number,
+  partnerReading: boolean,
+): Promise<MessageRow> {
+  return db.transaction().execute(async (trx) => {
+    const { last_message_at: createdAt } = await trx
+      .updateTable('conversations')
+      .set({
+        last_message_at: sql<number>`case when last_message_at >= ${now} then last_message_at + 1 else ${now} end`,
+      })
+      .where('id', '=', message.conversation_id)
+      .returning('last_message_at')
+      .executeTakeFirstOrThrow();
+    const row: MessageRow = { ...message, created_at: Number(createdAt) };
+    await trx.insertInto('messages').values(row).execute();
+    await trx
+      .updateTable('conversation_members')
+      .set({ listed: 1 })
+      .where('conversation_id', '=', message.conversation_id)
+      .execute();
+    if (!partnerReading) {
+      await trx
+        .updateTable('conversation_members')
+        .set((eb) => ({ unread: eb('unread', '+', 1) }))
+        .where('conversation_id', '=', message.conversation_id)
+        .where('member_id', '=', partner)
+        .execute();
+    }
+    return row;
+  });
+}
+
+/** Clears the member's unread count; answers whether there was one. */
+export async function markRead(db: Db, conversationId: string, memberId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('conversation_members')
+    .set({ unread: 0 })
+    .where('conversation_id', '=', conversationId)
+    .where('member_id', '=', memberId)
+    .where('unread', '>', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Takes the conversation out of the member's list and clears its history for them. */
+export async function removeFromList(db: Db, conversationId: string, memberId: string, now: number) {
+  await db
+    .updateTable('conversation_members')
+    .set({ listed: 0, unread: 0, cleared_at: now })
+    .where('conversation_id', '=', conversationId)
+    .where('member_id', '=', memberId)
+    .execute();
+}
+
+/** Takes the conversation out of both lists. */
+export async function unlist(db: Db, conversationId: string): Promise<void> {
+  await db
+    .updateTable('conversation_members')
+    .set({ listed: 0, unread: 0 })
+    .where('conversation_id', '=', conversationId)
+    .execute();
+}
+
+/** Deletes every conversation of a member; answers them as they were. */
+export async function removeAllOf(db: Db, memberId: string): Promise<ConversationRow[]> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('conversations')
+      .selectAll()
+      .where((eb) => eb.or([eb('member_a', '=', memberId), eb('member_b', '=', memberId)]))
+      .execute();
+    if (rows.length === 0) return rows;
+    const ids = rows.map((row) => row.id);
+    await trx.deleteFrom('messages').where('conversation_id', 'in', ids).execute();
+    await trx.deleteFrom('conversation_members').where('conversation_id', 'in', ids).execute();
+    await trx.deleteFrom('conversations').where('id', 'in', ids).execute();
+    return rows;
+  });
+}

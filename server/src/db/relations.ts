@@ -1,0 +1,163 @@
+import { removeBetween as removePermissionsBetween } from './permissions';
+import type { ReportsTable } from './schema';
+
+import type { Db } from '.';
+
+export async function isBlocked(db: Db, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('from_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function likes(db: Db, from: string, to: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('likes')
+    .select('created_at')
+    .where('from_id', '=', from)
+    .where('to_id', '=', to)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Likes, or takes a like back. The write comes first and decides, so two requests at once cannot
+ * both like; the like back is read after it, so of two members liking each other at the same
+ * moment at least one sees the match.
+ */
+export async function toggleLike(
+  db: Db,
+  from: string,
+  to: string,
+  time: number,
+): Promise<{ liked: boolean; likedBack: boolean }> {
+  const inserted = await db
+    .insertInto('likes')
+    .values({ from_id: from, to_id: to, created_at: time })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  const liked = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (!liked) await db.deleteFrom('likes').where('from_id', '=', from).where('to_id', '=', to).execute();
+  return { liked, likedBack: await likes(db, to, from) };
+}
+
+/** Which of the members the viewer likes, and which of them like the viewer. */
+export async function likesAmong(db: Db, viewerId: string, ids: string[]) {
+  if (ids.length === 0) return { liked: new Set<string>(), likedBy: new Set<string>() };
+  const [liked, likedBy] = await Promise.all([
+    db
+      .selectFrom('likes')
+      .select('to_id')
+      .where('from_id', '=', viewerId)
+      .where('to_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('likes')
+      .select('from_id')
+      .where('to_id', '=', viewerId)
+      .where('from_id', 'in', ids)
+      .execute(),
+  ]);
+  return {
+    liked: new Set(liked.map((row) => row.to_id)),
+    likedBy: new Set(likedBy.map((row) => row.from_id)),
+  };
+}
+
+export async function isMatch(db: Db, a: string, b: string): Promise<boolean> {
+  const rows = await db
+    .selectFrom('likes')
+    .select('from_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
+    .execute();
+  return rows.length === 2;
+}
+
+const likesBetween = (db: Db, a: string, b: string) =>
+  db
+    .deleteFrom('likes')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    );
+
+/** Takes back both likes; answers whether the two were a match. */
+export async function unmatch(db: Db, a: string, b: string): Promise<boolean> {
+  const removed = await likesBetween(db, a, b).returning('from_id').execute();
+  return removed.length === 2;
+}
+
+/** Blocks `to`: likes and photo permissions between the two end as well. */
+export async function block(db: Db, from: string, to: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('blocks')
+      .values({ from_id: from, to_id: to, created_at: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await likesBetween(trx, from, to).execute();
+    await removePermissionsBetween(trx, from, to);
+  });
+}
+
+/** Likes received from approved members not blocked either way, newest first, with the like back. */
+export async function likesReceived(db: Db, memberId: string, limit: number) {
+  return db
+    .selectFrom('likes as l')
+    .innerJoin('members as m', 'm.id', 'l.from_id')
+    .leftJoin('likes as back', (join) =>
+      join.onRef('back.to_id', '=', 'l.from_id').on('back.from_id', '=', memberId),
+    )
+    .selectAll('m')
+    .select(['l.created_at as liked_at', 'back.created_at as liked_back_at'])
+    .where('l.to_id', '=', memberId)
+    .where('m.status', '=', 'approved')
+    .where('l.from_id', 'not in', (eb) =>
+      eb.selectFrom('blocks').select('to_id').where('from_id', '=', memberId),
+    )
+    .where('l.from_id', 'not in', (eb) =>
+      eb.selectFrom('blocks').select('from_id').where('to_id', '=', memberId),
+    )
+    .orderBy('l.created_at', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function addReport(db: Db, report: ReportsTable): Promise<void> {
+  await db.insertInto('reports').values(report).execute();
+}
+
+/** Every report with both members, newest first. */
+export async function reports(db: Db) {
+  return db
+    .selectFrom('reports as r')
+    .innerJoin('members as a', 'a.id', 'r.reporter_id')
+    .innerJoin('members as b', 'b.id', 'r.reported_id')
+    .select([
+      'r.id',
+      'r.created_at',
+      'r.description',
+      'a.id as a_id',
+      'a.email as a_email',
+      'a.name as a_name',
+      'b.id as b_id',
+      'b.email as b_email',
+      'b.name as b_name',
+    ])
+    .orderBy('r.created_at', 'desc')
+    .execute();
+}

@@ -1,0 +1,25 @@
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+/**
+ * Database settings for one test server. With DATABASE_URL set (`postgres://…`) every server gets
+ * its own schema in that database; without it the server keeps SQLite in its data folder.
+ */
+export function testDatabaseEnv(): Record<string, string> {
+  const url = process.env.DATABASE_URL ?? '';
+  if (!url) return {};
+  return { DATABASE_URL: url, DATABASE_SCHEMA: `test_${process.pid}_${randomBytes(6).toString('hex')}` };
+}
+
+/** Drops the schema a test server used, if any. */
+export async function dropTestDatabase(env: Record<string, string>): Promise<void> {
+  if (!env.DATABASE_SCHEMA) return;
+  const client = new pg.Client({ connectionString: env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`drop schema if exists "${env.DATABASE_SCHEMA}" cascade`);
+  } finally {
+    await client.end();
+  }
+}
