@@ -23,3 +23,27 @@ export async function dropTestDatabase(env: Record<string, string>): Promise<voi
     await client.end();
   }
 }
+
+/**
+ * Points the command-line tools (which read their settings from the environment) at a test
+ * server's data folder and database; answers the function that puts the environment back.
+ */
+export function pointCommandsAt(server: {
+  dataDir: string;
+  handle: { ctx: { config: { databaseUrl: string; databaseSchema: string } } };
+}): () => void {
+  const { config } = server.handle.ctx;
+  const settings: Record<string, string> = {
+    DATA_DIR: server.dataDir,
+    DATABASE_URL: config.databaseUrl,
+    DATABASE_SCHEMA: config.databaseSchema,
+  };
+  const previous = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
+  return () => {
+    for (const [name, value] of Object.entries(previous)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+}

@@ -10,6 +10,7 @@ import { ensureDotEnv } from '../src/envFile';
 import { runOperator } from '../src/operator';
 import { createMembers, DEMO_EMAIL, seedDemo } from '../src/seed';
 
+import { pointCommandsAt } from './database';
 import { startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -85,15 +86,7 @@ describe('operators over HTTP', () => {
 describe('the operator command', () => {
   test('approves, rejects and lists against the database in DATA_DIR', async () => {
     const member = await server.register({ approve: false, name: 'Cli' });
-    // The command reads its settings from the environment: point it at this server's database.
-    const { config } = server.handle.ctx;
-    const settings: Record<string, string> = {
-      DATA_DIR: server.dataDir,
-      DATABASE_URL: config.databaseUrl,
-      DATABASE_SCHEMA: config.databaseSchema,
-    };
-    const previous = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
-    Object.assign(process.env, settings);
+    const restore = pointCommandsAt(server);
     try {
       const lines: string[] = [];
       assert.equal(await runOperator(['pending'], (line) => lines.push(line)), 0);
@@ -104,10 +97,7 @@ describe('the operator command', () => {
       assert.equal(await runOperator(['approve'], () => {}), 2);
       assert.equal(await runOperator(['reports'], () => {}), 0);
     } finally {
-      for (const [name, value] of Object.entries(previous)) {
-        if (value === undefined) delete process.env[name];
-        else process.env[name] = value;
-      }
+      restore();
     }
   });
 });

@@ -5,6 +5,7 @@ import { type ClientSocket, createClientSocket } from '../../src/api/socketClien
 import { decide } from '../src/model/operators';
 import { runOperator } from '../src/operator';
 
+import { pointCommandsAt } from './database';
 import { type Answer, makeTimeKey, startTestServer, type TestServer } from './helpers';
 import { until } from './realtimeHarness';
 
@@ -26,13 +27,11 @@ const call = (member: Member, method: string, route: string, body?: unknown): Pr
 
 /** The operators' command line, on its own connection to the server's database. */
 async function operatorCommand(args: string[]): Promise<void> {
-  const previous = process.env.DATA_DIR;
-  process.env.DATA_DIR = server.dataDir;
+  const restore = pointCommandsAt(server);
   try {
     assert.equal(await runOperator(args, () => {}), 0);
   } finally {
-    if (previous === undefined) delete process.env.DATA_DIR;
-    else process.env.DATA_DIR = previous;
+    restore();
   }
 }
 

@@ -132,9 +132,16 @@ class RealtimeHub {
         await unlistPair(this.ctx, a, b);
         await Promise.all([this.sendInbox(a), this.sendInbox(b)]);
       }),
-      bus.on('sessions-ended', ({ memberId }) =>
-        this.endStaleSessions([...(this.sockets.get(memberId) ?? [])]),
-      ),
+      bus.on('sessions-ended', ({ memberId }) => {
+        const sockets = [...(this.sockets.get(memberId) ?? [])];
+        // Until the look-up below answers, nothing of these sockets passes on the last check:
+        // with a pool of connections an action may be checked before the look-up is done.
+        for (const socket of sockets) {
+          const state = this.states.get(socket);
+          if (state) state.checkedAt = 0;
+        }
+        return this.endStaleSessions(sockets);
+      }),
       bus.on('member-deleted', async ({ memberId }) => {
         const partners = await deleteMemberConversations(this.ctx, memberId);
         for (const socket of this.sockets.get(memberId) ?? [])
