@@ -7,6 +7,7 @@ import { badRequest, notFound } from '../http/errors';
 import { body } from '../http/schemas';
 import { ID_PATTERN, newId } from '../model/ids';
 import { pictureIn } from '../model/pictures';
+import { ownPhotoAt, setPhotoPrivate } from '../model/photos';
 
 const MAX_PHOTOS = 6;
 const photoId = { type: 'string', pattern: ID_PATTERN } as const;
@@ -75,6 +76,28 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
       ctx.bus.emit('member-changed', { memberId });
       const list = await photosOf(memberId);
       return { done: true, photos: list, thumbnail: list[0]?.url ?? '' };
+    },
+  );
+
+  app.put<{ Body: { id: string; is_private: boolean } }>(
+    '/user/image/privacy',
+    {
+      preHandler: member,
+      schema: { body: body({ id: photoId, is_private: { type: 'boolean' } }, ['id', 'is_private']) },
+    },
+    async (request) => {
+      const memberId = request.member.id;
+      const { id, is_private: isPrivate } = request.body;
+      const photo = await ownPhotoAt(ctx.db, memberId, id);
+      if (!photo) throw notFound('This photo does not exist.');
+      // The main photo is the picture everyone sees; one uploaded private may still be opened up.
+      if (photo.index === 0 && isPrivate) throw badRequest('Your main photo is always public.');
+      if (photo.is_private !== isPrivate) {
+        await setPhotoPrivate(ctx.db, memberId, id, isPrivate);
+        await ctx.people.refreshThumbnail(memberId);
+        ctx.bus.emit('member-changed', { memberId });
+      }
+      return { done: true, photos: await photosOf(memberId) };
     },
   );
 }
