@@ -43,6 +43,8 @@ export const ENDPOINTS = {
   findCountry: endpoint('country/find', 'GET'),
   // Signed forms for picture uploads; the backend holds the key that signs them.
   uploadPolicy: endpoint('user/upload-policy', 'POST'),
+  // Own photos: which of them are private.
+  photoPrivacy: endpoint('user/image/privacy', 'PUT'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -38,6 +38,8 @@ import Profile from '../screens/profile/Profile';
 import Settings from '../screens/profile/Settings';
 import TermsOfService from '../screens/profile/TermsOfService';
 
+// Loaded with the graph so that every way into a profile, browser tests included, finds it.
+import './openProfile';
 import {
   type AppRouteName,
   type AppStackParamList,
