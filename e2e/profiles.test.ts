@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import jpeg from 'jpeg-js';
 import { type BrowserContext, type Page } from 'playwright-core';
 
 import {
@@ -15,11 +16,13 @@ import {
   newContext,
   openApp,
   operator,
+  registerApprovedMember,
   pageErrors,
   ROOT_DIR,
   screenshot,
   startBackend,
   tab,
+  visibleField,
   visibleText,
 } from './helpers';
 
@@ -37,6 +40,46 @@ interface Member {
   city?: string;
   photos: Photo[];
   token?: string;
+}
+
+/** A small photo-like JPEG of its own colour. */
+function photo(hue: number): Buffer {
+  const size = 200;
+  const data = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      const i = (y * size + x) * 4;
+      data[i] = (hue * 53) % 256;
+      data[i + 1] = Math.round(80 + (120 * y) / size);
+      data[i + 2] = (hue * 97 + x) % 256;
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width: size, height: size }, 90).data);
+}
+
+/** Adds a photo from the form's add tile, the way a member does, and waits until it is registered. */
+async function addPhoto(page: Page, hue: number): Promise<void> {
+  const registered = page.waitForResponse(
+    (answer) => answer.request().method() === 'POST' && answer.url().endsWith('/v1/user/image'),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Add Photo').click();
+  await visibleText(page, 'Add Profile Picture').waitFor();
+  await button(page, 'Select from library').click();
+  await (await chooser).setFiles({ name: `p${hue}.jpg`, mimeType: 'image/jpeg', buffer: photo(hue) });
+  assert.equal((await registered).status(), 200);
+}
+
+/** The form's first-run tip comes 2 s after it opens; it is closed once seen. */
+async function closeCityTip(page: Page): Promise<void> {
+  await visibleText(page, 'Edit Your City').waitFor();
+  await page.getByRole('alert').getByRole('button', { name: 'Close', exact: true }).click();
+  await visibleText(page, 'Edit Your City').waitFor({ state: 'hidden' });
+}
+
+function deleteButtons(page: Page) {
+  return page.getByRole('button', { name: 'Delete Photo', exact: true }).filter({ visible: true });
 }
 
 function seed(backend: Backend): void {
@@ -154,6 +197,102 @@ describe('profiles in the browser', () => {
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();
+    }
+  });
+
+  test('the own name and city are edited and stay after a reload', async () => {
+    const member = await registerApprovedMember(backend, { name: 'Mira' });
+    const context = await newContext(chromium.browser);
+    try {
+      const page = await loggedIn(context, member);
+      await tab(page, 'Profile').click();
+      await visibleText(page, 'Mira, 32').waitFor();
+      await button(page, 'Edit Profile').click();
+      await closeCityTip(page);
+      await visibleField(page, 'Name').fill('Mira Sol');
+      await visibleField(page, 'City').fill('lisb');
+      await button(page, 'Lisbon').click();
+      await visibleField(page, 'Work').fill('Architect');
+      await button(page, 'SAVE').click();
+      await visibleText(page, 'Mira Sol, 32').waitFor();
+      await page.reload();
+      await tab(page, 'Profile').click();
+      await visibleText(page, 'Mira Sol, 32').waitFor();
+      await visibleText(page, 'Lisbon').waitFor();
+      await visibleText(page, 'Architect').waitFor();
+      await screenshot(page, 'my-profile');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('photos are added up to six, one is made main, another deleted, and one made private is locked for others', async () => {
+    const owner = await registerApprovedMember(backend, { name: 'Ada' });
+    const viewer = await registerApprovedMember(backend, { name: 'Viv' });
+    const ownerContext = await newContext(chromium.browser);
+    const viewerContext = await newContext(chromium.browser);
+    try {
+      const page = await loggedIn(ownerContext, owner);
+      await tab(page, 'Profile').click();
+      await button(page, 'Edit Profile').click();
+      await closeCityTip(page);
+      for (let i = 1; i <= 6; i += 1) {
+        await addPhoto(page, i);
+        await deleteButtons(page)
+          .nth(i - 1)
+          .waitFor();
+      }
+      assert.equal(await button(page, 'Add Photo').count(), 0, 'no add tile with six photos');
+      await screenshot(page, 'edit-profile-six-photos');
+
+      const before = (await login(backend, owner)).photos.map((p) => p.id);
+      await button(page, 'PHOTO SETTINGS').click();
+      await page.getByRole('button', { name: 'SET AS MAIN', exact: true }).first().click();
+      await page.waitForResponse((answer) => answer.url().endsWith('/v1/user/thumbnail'));
+      const reordered = (await login(backend, owner)).photos.map((p) => p.id);
+      assert.deepEqual(reordered, [before[1], before[0], ...before.slice(2)]);
+
+      // "No" keeps the photo, "Yes" deletes it.
+      await deleteButtons(page).nth(5).click();
+      await button(page, 'No').click();
+      await deleteButtons(page).nth(5).click();
+      await button(page, 'Yes').click();
+      await page.waitForResponse((answer) => answer.request().method() === 'DELETE');
+      await deleteButtons(page).nth(5).waitFor({ state: 'detached' });
+      assert.deepEqual(
+        (await login(backend, owner)).photos.map((p) => p.id),
+        reordered.slice(0, 5),
+      );
+
+      await page.getByRole('switch', { name: 'Private', exact: true }).first().click();
+      await page.getByLabel('Photo 2 is private').waitFor();
+      await screenshot(page, 'photo-settings-private');
+      await button(page, 'Back').click();
+      await button(page, 'Add Photo').waitFor();
+
+      const ownRecord = await login(backend, owner);
+      assert.equal(ownRecord.photos[1].is_private, true);
+      const other = await loggedIn(viewerContext, viewer);
+      await openProfileOf(other, ownRecord._id);
+      await button(other, 'Private photo 2').waitFor();
+      await button(other, 'Private photo 2').click();
+      await visibleText(other, 'Good Luck!').waitFor();
+      await button(other, 'OK').click();
+
+      // The owner says yes (the access-request screen belongs to the account pages).
+      await api(backend, 'user/show_private_photo', {
+        method: 'POST',
+        token: ownRecord.token,
+        body: { userId: (await login(backend, viewer))._id, status: true },
+      });
+      await button(other, 'Back').click();
+      await openProfileOf(other, ownRecord._id);
+      await button(other, 'Photo 2').waitFor();
+      assert.equal(await button(other, 'Private photo 2').count(), 0);
+      assert.deepEqual([...pageErrors(page), ...pageErrors(other)], []);
+    } finally {
+      await Promise.all([ownerContext.close(), viewerContext.close()]);
     }
   });
 });

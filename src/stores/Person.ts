@@ -81,3 +81,10 @@ export function parseBirthdate(value: string | number | Date | null | undefined)
       : new Date(typeof value === 'string' ? value.trim() : value);
   return Number.isFinite(date.getTime()) ? date : undefined;
 }
+
+/** The birth date's calendar day as a local midnight (what date pickers show), or undefined. */
+export function birthCalendarDate(value: string | number | Date | null | undefined): Date | undefined {
+  if (value === null || value === undefined) return undefined;
+  const day = birthDay(value);
+  return day ? new Date(day[0], day[1], day[2]) : undefined;
+}

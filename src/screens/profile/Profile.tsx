@@ -32,11 +32,9 @@ import { apiClient, deviceStore, profileStore, timelineStore } from '../../store
 import type { Person } from '../../stores/Person';
 
 import { nameLine, statusText } from './profileLines';
+import { AboutSection, InfoLine, MAX_PHOTO_SIZE, profileStyles } from './profileParts';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Profile'>;
-
-/** Photos on wide screens stop growing at this size; the page stays centred. */
-export const MAX_PHOTO_SIZE = 520;
 
 interface LikeAnswer {
   is_liked?: boolean;
@@ -105,7 +103,7 @@ function Profile({ navigation }: Props) {
     [navigation],
   );
 
-  if (!person) return <View style={styles.page} />;
+  if (!person) return <View style={profileStyles.page} />;
 
   const like = () => {
     const userId = person._id;
@@ -143,9 +141,9 @@ function Profile({ navigation }: Props) {
 
   const showAboutMe = !!person.about_me && !deviceStore.r;
   return (
-    <View style={styles.page}>
+    <View style={profileStyles.page}>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.column, { width: size }]}>
+        <View style={[profileStyles.column, { width: size }]}>
           <PhotoPager
             photos={person.photos}
             size={size}
@@ -160,13 +158,13 @@ function Profile({ navigation }: Props) {
               accessibilityLabel="Back"
               icon={<Ionicons name="chevron-back" size={26} color={colors.white} />}
               onPress={() => navigation.goBack()}
-              style={[styles.corner, styles.left, { top: insets.top + 6 }]}
+              style={[profileStyles.corner, styles.left, { top: insets.top + 6 }]}
             />
             <IconButton
               accessibilityLabel="More options"
               icon={<Ionicons name="ellipsis-horizontal" size={26} color={colors.white} />}
               onPress={() => openOverlay(true)}
-              style={[styles.corner, styles.right, { top: insets.top + 6 }]}
+              style={[profileStyles.corner, styles.right, { top: insets.top + 6 }]}
             />
             {person.is_match ? null : (
               <IconButton
@@ -179,12 +177,12 @@ function Profile({ navigation }: Props) {
                   />
                 }
                 onPress={like}
-                style={styles.like}
+                style={[profileStyles.roundButton, styles.like]}
               />
             )}
           </PhotoPager>
-          <View style={styles.body}>
-            <Text {...DEFAULT_TEXT_PROPS} style={styles.name}>
+          <View style={profileStyles.body}>
+            <Text {...DEFAULT_TEXT_PROPS} style={profileStyles.name}>
               {nameLine(person)}
             </Text>
             {person.city ? (
@@ -193,7 +191,7 @@ function Profile({ navigation }: Props) {
                 accessibilityLabel={person.city}
                 activeOpacity={PRESSED_OPACITY}
                 onPress={showCityOnHome}
-                style={styles.line}
+                style={profileStyles.line}
               >
                 <Ionicons name="location-outline" size={18} color={colors.accent} />
                 <Text {...DEFAULT_TEXT_PROPS} style={styles.lineText}>
@@ -201,34 +199,14 @@ function Profile({ navigation }: Props) {
                 </Text>
               </TouchableOpacity>
             ) : null}
-            {person.job ? (
-              <View style={styles.line}>
-                <Ionicons name="briefcase-outline" size={18} color={colors.accent} />
-                <Text {...DEFAULT_TEXT_PROPS} style={styles.lineText}>
-                  {person.job}
-                </Text>
-              </View>
-            ) : null}
-            <View style={styles.line}>
-              <OnlineDot online={!!person.online} containerStyle={styles.dot} />
-              <Text {...DEFAULT_TEXT_PROPS} style={styles.status}>
+            {person.job ? <InfoLine icon="briefcase-outline">{person.job}</InfoLine> : null}
+            <View style={profileStyles.line}>
+              <OnlineDot online={!!person.online} containerStyle={profileStyles.dot} />
+              <Text {...DEFAULT_TEXT_PROPS} style={profileStyles.status}>
                 {statusText(person)}
               </Text>
             </View>
-            {showAboutMe ? (
-              <View style={styles.about}>
-                <View style={styles.separator} />
-                <View style={styles.line}>
-                  <Ionicons name="person-outline" size={18} color={colors.accent} />
-                  <Text {...DEFAULT_TEXT_PROPS} style={styles.aboutTitle}>
-                    About Me
-                  </Text>
-                </View>
-                <Text {...DEFAULT_TEXT_PROPS} style={styles.aboutText}>
-                  {person.about_me}
-                </Text>
-              </View>
-            ) : null}
+            {showAboutMe ? <AboutSection text={person.about_me ?? ''} /> : null}
           </View>
         </View>
       </ScrollView>
@@ -260,47 +238,11 @@ function Profile({ navigation }: Props) {
 export default observer(Profile);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 110 },
-  column: { alignSelf: 'center' },
-  corner: {
-    position: 'absolute',
-    backgroundColor: colors.iconShade,
-    borderRadius: 20,
-    padding: 6,
-  },
   left: { left: 10 },
   right: { right: 10 },
-  like: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.white,
-    shadowColor: colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  body: { paddingHorizontal: 20, paddingTop: 20 },
-  name: { fontFamily: FONTS.bold, fontSize: Normalize(24), color: colors.textDark, marginBottom: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  like: { backgroundColor: colors.white },
   lineText: { marginLeft: 8, fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.text },
-  dot: { marginHorizontal: 4 },
-  status: { marginLeft: 8, fontFamily: FONTS.regular, fontSize: Normalize(14), color: colors.grey },
-  about: { marginTop: 12 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginBottom: 12 },
-  aboutTitle: { marginLeft: 8, fontFamily: FONTS.bold, fontSize: Normalize(16), color: colors.textDark },
-  aboutText: {
-    marginTop: 6,
-    fontFamily: FONTS.regular,
-    fontSize: Normalize(15),
-    lineHeight: Normalize(22),
-    color: colors.text,
-  },
   floating: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   send: { backgroundColor: colors.accent },
 });
