@@ -18,6 +18,7 @@ import {
   operator,
   registerApprovedMember,
   pageErrors,
+  PHONE,
   ROOT_DIR,
   screenshot,
   startBackend,
@@ -145,6 +146,9 @@ describe('profiles in the browser', () => {
       await openProfileOf(page, member._id);
       await visibleText(page, member.city ?? '').waitFor();
       await screenshot(page, 'profile');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await screenshot(page, 'profile-desktop');
+      await page.setViewportSize(PHONE);
 
       await button(page, 'Photo 1').click();
       await page.getByLabel('Photo viewer').waitFor();
@@ -221,6 +225,10 @@ describe('profiles in the browser', () => {
       await visibleText(page, 'Lisbon').waitFor();
       await visibleText(page, 'Architect').waitFor();
       await screenshot(page, 'my-profile');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await button(page, 'Edit Profile').click();
+      await button(page, 'SAVE').waitFor();
+      await screenshot(page, 'edit-profile-desktop');
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();
