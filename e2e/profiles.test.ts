@@ -154,9 +154,24 @@ describe('profiles in the browser', () => {
       await page.getByLabel('Photo viewer').waitFor();
       await screenshot(page, 'profile-viewer');
       // Arrow keys page; the withheld photo's page says whose it is instead of showing nothing.
+      const shown = (n: number) =>
+        page.waitForFunction(
+          (label) =>
+            document.querySelector(`[aria-label="${label}"]`)?.getAttribute('aria-selected') === 'true',
+          `Photo ${n} of ${member.photos.length}`,
+        );
+      await shown(1);
       await page.keyboard.press('ArrowRight');
+      await shown(2);
       await visibleText(page, `${member.name}'s private photo`).waitFor();
-      await page.mouse.wheel(0, -300);
+      await page.keyboard.press('ArrowRight');
+      await shown(3);
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await shown(1);
+      await page.mouse.move(195, 420);
+      await page.mouse.wheel(0, -400);
+      await screenshot(page, 'profile-viewer-zoomed');
       await button(page, 'Close').click();
       await page.getByLabel('Photo viewer').waitFor({ state: 'detached' });
 

@@ -126,7 +126,7 @@ export function PhotoPager({
               key={photo.id ?? i}
               accessibilityRole="button"
               accessibilityLabel={`Show photo ${i + 1} of ${list.length}`}
-              accessibilityState={{ selected: i === index }}
+              aria-selected={i === index}
               hitSlop={6}
               onPress={() => goTo(i)}
               style={[styles.dot, i === index && styles.dotActive]}

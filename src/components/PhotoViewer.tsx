@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -171,7 +171,8 @@ export function PhotoViewer({ images, index, closeModal, ownerName }: PhotoViewe
   }));
 
   return (
-    <View style={styles.screen} accessibilityLabel="Photo viewer">
+    // A modal is outside the app's gesture root, so the viewer brings its own.
+    <GestureHandlerRootView style={styles.screen} accessibilityLabel="Photo viewer">
       <GestureDetector gesture={gestures}>
         <View style={styles.fill} collapsable={false}>
           <Animated.View style={[styles.fill, rowStyle]}>
@@ -182,7 +183,7 @@ export function PhotoViewer({ images, index, closeModal, ownerName }: PhotoViewe
                   key={photo.id ?? i}
                   style={[styles.page, { left: i * width, width, height }]}
                   accessibilityLabel={`Photo ${i + 1} of ${count}`}
-                  accessibilityState={{ selected: i === page }}
+                  aria-selected={i === page}
                 >
                   {isLockedPhoto(photo) || !photo.url ? (
                     <LockedPage ownerName={ownerName} />
@@ -208,7 +209,7 @@ export function PhotoViewer({ images, index, closeModal, ownerName }: PhotoViewe
         onPress={closeModal}
         style={[styles.close, { top: insets.top + 8 }]}
       />
-    </View>
+    </GestureHandlerRootView>
   );
 }
 
