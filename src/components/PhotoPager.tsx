@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   square: { borderRadius: 0 },
   lockLayer: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.lockLayer,
+    backgroundColor: colors.shadeDeep,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

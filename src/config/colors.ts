@@ -23,8 +23,7 @@ export const colors = {
   shade: 'rgba(0, 0, 0, 0.65)',
   shadeDeep: 'rgba(0, 0, 0, 0.75)',
   chosen: '#2ECC71',
-  // Photos: the layer over a locked photo, the veil over an own private one, an idle page dot.
-  lockLayer: 'rgba(0, 0, 0, 0.75)',
+  // Photos: the veil over an own private one, an idle page dot, the round buttons over photos.
   privateVeil: 'rgba(255, 255, 255, 0.4)',
   dotIdle: 'rgba(255, 255, 255, 0.55)',
   iconShade: 'rgba(0, 0, 0, 0.25)',

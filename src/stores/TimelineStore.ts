@@ -258,13 +258,6 @@ export class TimelineStore {
     this.filterResultCount = count;
   }
 
-  /** Records a like given elsewhere (the profile screen); a new element, so its card redraws. */
-  changeLike(memberId: string | undefined, isLiked: boolean): void {
-    if (!this.data || !memberId) return;
-    const at = this.data.findIndex((person) => person?._id === memberId);
-    if (at >= 0) this.data[at] = { ...this.data[at], is_like: isLiked };
-  }
-
   /** Empties one city choice and reloads from page 0. */
   async clearValue(field: CityField): Promise<void> {
     this.filter[field] = emptyCityChoice();

@@ -248,12 +248,10 @@ export class UserStore {
 
   /** Makes one own photo private or public; the answer's list replaces the photos. */
   async setPhotoPrivate(photo: { id?: string }, isPrivate: boolean): Promise<void> {
-    const answer = await this.deps.api.request<{ photos?: PhotoRecord[] }>(
-      ENDPOINTS.photoPrivacy.path,
-      { id: photo.id, is_private: isPrivate },
-      {},
-      ENDPOINTS.photoPrivacy.method,
-    );
+    const answer = await this.deps.api.call<{ photos?: PhotoRecord[] }>(ENDPOINTS.photoPrivacy, {
+      id: photo.id,
+      is_private: isPrivate,
+    });
     runInAction(() => {
       if (this.user && Array.isArray(answer?.photos)) this.user.photos = answer.photos;
     });

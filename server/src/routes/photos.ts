@@ -6,8 +6,8 @@ import { requireMember } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { body } from '../http/schemas';
 import { ID_PATTERN, newId } from '../model/ids';
-import { pictureIn } from '../model/pictures';
 import { ownPhotoAt, setPhotoPrivate } from '../model/photos';
+import { pictureIn } from '../model/pictures';
 
 const MAX_PHOTOS = 6;
 const photoId = { type: 'string', pattern: ID_PATTERN } as const;

@@ -27,7 +27,7 @@ jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: m
 const { modalStore } = jest.requireMock('../../stores') as { modalStore: ModalStore };
 
 const LENA = { _id: 'lena', name: 'Lena' };
-const match = (id: string) => ({ type: 'match', user: { _id: id }, time: 1 });
+const match = (id: string) => ({ type: 'match' as const, user: { _id: id }, time: 1 });
 
 beforeAll(() => setLogSink(() => {}));
 beforeEach(() => {

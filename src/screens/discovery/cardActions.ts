@@ -1,7 +1,8 @@
 import { ENDPOINTS } from '../../api/endpoints';
 import { analytics } from '../../config/analytics';
 import { debugLog } from '../../platform/log';
-import { apiClient, navigationStore, profileStore } from '../../stores';
+import { openProfile as openProfileScreen } from '../../shell/openProfile';
+import { apiClient, navigationStore } from '../../stores';
 import type { Person } from '../../stores/Person';
 
 export interface LikeAnswer {
@@ -32,12 +33,5 @@ export async function messageMember(person: Person): Promise<void> {
 
 /** Loads a member's full record and opens their profile; a failure leaves the member where they are. */
 export async function openProfile(userId: string | undefined): Promise<void> {
-  if (!userId) return;
-  try {
-    const answer = await apiClient.call<Person>(ENDPOINTS.filter, { userId });
-    profileStore.setUser(answer);
-    navigationStore.dispatch('Profile');
-  } catch (error) {
-    debugLog('error while opening a profile', error);
-  }
+  await openProfileScreen(userId);
 }

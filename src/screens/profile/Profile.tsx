@@ -111,7 +111,7 @@ function Profile({ navigation }: Props) {
       (answer) => {
         profileStore.setLike(!!answer?.is_liked);
         profileStore.setMatch(!!answer?.is_match);
-        timelineStore.changeLike(userId, !!answer?.is_liked);
+        if (userId) timelineStore.changeLike(userId, !!answer?.is_liked);
       },
       (error: unknown) => debugLog('like error', error),
     );

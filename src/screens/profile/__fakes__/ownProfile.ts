@@ -20,7 +20,11 @@ export function ownProfileStores(answer: (path: string, data: unknown) => unknow
     return value;
   };
   const userStore = new UserStore({
-    api: { request: request as never },
+    api: {
+      call: ((endpoint: { path: string; method: string }, data?: unknown, extras?: unknown) =>
+        request(endpoint.path, data, extras, endpoint.method)) as never,
+      upload: async () => undefined,
+    },
     secureStorage: createMemoryStorage(),
     plainStorage: createMemoryStorage(),
     facebook: createFakeFacebook(),
