@@ -15,6 +15,9 @@ after(async () => {
 
 type Member = Awaited<ReturnType<TestServer['register']>>;
 
+/** A photo's address without the signature that private photos carry. */
+const base = (url: string | null) => url?.split('?')[0] ?? null;
+
 /** A member with a main photo and two more public ones. */
 async function withThreePhotos(name: string): Promise<{ member: Member; ids: string[]; urls: string[] }> {
   const member = await server.register({ name });
@@ -52,7 +55,7 @@ describe('marking a photo private', () => {
     assert.deepEqual(
       answer.body.photos.map((p: { id: string; url: string; is_private: boolean }) => [
         p.id,
-        p.url,
+        base(p.url),
         p.is_private,
       ]),
       [
@@ -68,7 +71,7 @@ describe('marking a photo private', () => {
     assert.deepEqual(hidden.body.photos[2], { id: ids[2], url: null, is_private: true });
     assert.ok(!JSON.stringify(hidden.body).includes(urls[2]), 'the address appears nowhere');
     const granted = await seenBy(friend, owner);
-    assert.equal(granted.body.photos[2].url, urls[2]);
+    assert.equal(base(granted.body.photos[2].url), urls[2]);
 
     // And back: public again for everyone.
     await setPrivate(owner.token, ids[2], false);
