@@ -10,7 +10,6 @@ import {
   api,
   type Backend,
   type BrowserHandle,
-  button,
   launchBrowser,
   logInThroughApp,
   newContext,
@@ -43,6 +42,14 @@ interface Member {
   token?: string;
 }
 
+// Screens below the open one stay mounted (hidden): only visible controls count.
+function pressable(page: Page, name: string | RegExp) {
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
 /** A small photo-like JPEG of its own colour. */
 function photo(hue: number): Buffer {
   const size = 200;
@@ -65,9 +72,9 @@ async function addPhoto(page: Page, hue: number): Promise<void> {
     (answer) => answer.request().method() === 'POST' && answer.url().endsWith('/v1/user/image'),
   );
   const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Add Photo').click();
+  await pressable(page, 'Add Photo').click();
   await visibleText(page, 'Add Profile Picture').waitFor();
-  await button(page, 'Select from library').click();
+  await pressable(page, 'Select from library').click();
   await (await chooser).setFiles({ name: `p${hue}.jpg`, mimeType: 'image/jpeg', buffer: photo(hue) });
   assert.equal((await registered).status(), 200);
 }
@@ -102,7 +109,7 @@ async function openProfileOf(page: Page, userId: string): Promise<void> {
     const hooks = (window as unknown as { __pelora: { openProfile(id: string): Promise<boolean> } }).__pelora;
     await hooks.openProfile(id);
   }, userId);
-  await button(page, 'SEND MESSAGE').waitFor();
+  await pressable(page, 'SEND MESSAGE').waitFor();
 }
 
 describe('profiles in the browser', () => {
@@ -123,8 +130,32 @@ describe('profiles in the browser', () => {
     const page = await openApp(context, backend);
     await logInThroughApp(page, member);
     await tab(page, 'Home').waitFor();
+    // The first run after installation asks for the location two seconds after Home opens.
+    await visibleText(page, 'Please Turn On Location').waitFor();
+    await pressable(page, 'Not Now').click();
+    await visibleText(page, 'Please Turn On Location').waitFor({ state: 'detached' });
     return page;
   }
+
+  test("a demo member's profile opens from a card on Home, and its back arrow returns there", async () => {
+    const context = await newContext(chromium.browser);
+    try {
+      const page = await loggedIn(context);
+      const card = page
+        .getByRole('button', { name: /^[A-Z][a-z]+, \d+$/ })
+        .filter({ visible: true })
+        .first();
+      const shownName = (await card.getAttribute('aria-label')) ?? '';
+      await card.click();
+      await pressable(page, 'SEND MESSAGE').waitFor();
+      await visibleText(page, shownName).waitFor();
+      await pressable(page, 'Back').click();
+      await pressable(page, 'SEND MESSAGE').waitFor({ state: 'hidden' });
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
 
   /** A demo member with private photos that the demo member has not asked for. */
   async function memberWithPrivatePhotos(): Promise<Member> {
@@ -150,7 +181,7 @@ describe('profiles in the browser', () => {
       await screenshot(page, 'profile-desktop');
       await page.setViewportSize(PHONE);
 
-      await button(page, 'Photo 1').click();
+      await pressable(page, 'Photo 1').click();
       await page.getByLabel('Photo viewer').waitFor();
       await screenshot(page, 'profile-viewer');
       // Arrow keys page; the withheld photo's page says whose it is instead of showing nothing.
@@ -172,23 +203,23 @@ describe('profiles in the browser', () => {
       await page.mouse.move(195, 420);
       await page.mouse.wheel(0, -400);
       await screenshot(page, 'profile-viewer-zoomed');
-      await button(page, 'Close').click();
+      await pressable(page, 'Close').click();
       await page.getByLabel('Photo viewer').waitFor({ state: 'detached' });
 
-      await button(page, `Show photo 2 of ${member.photos.length}`).click();
+      await pressable(page, `Show photo 2 of ${member.photos.length}`).click();
       await screenshot(page, 'profile-locked');
-      await button(page, 'Private photo 2').click();
+      await pressable(page, 'Private photo 2').click();
       await visibleText(page, 'Good Luck!').waitFor();
-      await button(page, 'OK').click();
-      await button(page, 'Private photo 2').click();
+      await pressable(page, 'OK').click();
+      await pressable(page, 'Private photo 2').click();
       await visibleText(page, 'Be Patient').waitFor();
-      await button(page, 'OK').click();
+      await pressable(page, 'OK').click();
 
-      await button(page, 'More options').click();
+      await pressable(page, 'More options').click();
       await screenshot(page, 'profile-action-sheet');
-      await button(page, 'REPORT USER').click();
+      await pressable(page, 'REPORT USER').click();
       await page.getByLabel('Type here...').fill('Sends the same message to everyone');
-      await button(page, 'REPORT').click();
+      await pressable(page, 'REPORT').click();
       await visibleText(page, 'Report User').waitFor({ state: 'hidden' });
       assert.match(operator(backend, 'reports'), /Sends the same message to everyone/);
       assert.deepEqual(pageErrors(page), []);
@@ -203,10 +234,10 @@ describe('profiles in the browser', () => {
     try {
       const page = await loggedIn(context);
       await openProfileOf(page, member._id);
-      await button(page, 'More options').click();
-      assert.equal(await button(page, 'UNMATCH').count(), 0, 'no unmatch without a match');
-      await button(page, 'BLOCK USER').click();
-      await button(page, 'BLOCK USER').waitFor({ state: 'detached' });
+      await pressable(page, 'More options').click();
+      assert.equal(await pressable(page, 'UNMATCH').count(), 0, 'no unmatch without a match');
+      await pressable(page, 'BLOCK USER').click();
+      await pressable(page, 'BLOCK USER').waitFor({ state: 'detached' });
       const found = await api<{ data: Member[] }>(backend, 'user/filter/v2', {
         method: 'POST',
         token: demo.token,
@@ -226,13 +257,13 @@ describe('profiles in the browser', () => {
       const page = await loggedIn(context, member);
       await tab(page, 'Profile').click();
       await visibleText(page, 'Mira, 32').waitFor();
-      await button(page, 'Edit Profile').click();
+      await pressable(page, 'Edit Profile').click();
       await closeCityTip(page);
       await visibleField(page, 'Name').fill('Mira Sol');
       await visibleField(page, 'City').fill('lisb');
-      await button(page, 'Lisbon').click();
+      await pressable(page, 'Lisbon').click();
       await visibleField(page, 'Work').fill('Architect');
-      await button(page, 'SAVE').click();
+      await pressable(page, 'SAVE').click();
       await visibleText(page, 'Mira Sol, 32').waitFor();
       await page.reload();
       await tab(page, 'Profile').click();
@@ -241,8 +272,8 @@ describe('profiles in the browser', () => {
       await visibleText(page, 'Architect').waitFor();
       await screenshot(page, 'my-profile');
       await page.setViewportSize({ width: 1280, height: 800 });
-      await button(page, 'Edit Profile').click();
-      await button(page, 'SAVE').waitFor();
+      await pressable(page, 'Edit Profile').click();
+      await pressable(page, 'SAVE').waitFor();
       await screenshot(page, 'edit-profile-desktop');
       assert.deepEqual(pageErrors(page), []);
     } finally {
@@ -258,7 +289,7 @@ describe('profiles in the browser', () => {
     try {
       const page = await loggedIn(ownerContext, owner);
       await tab(page, 'Profile').click();
-      await button(page, 'Edit Profile').click();
+      await pressable(page, 'Edit Profile').click();
       await closeCityTip(page);
       for (let i = 1; i <= 6; i += 1) {
         await addPhoto(page, i);
@@ -266,22 +297,24 @@ describe('profiles in the browser', () => {
           .nth(i - 1)
           .waitFor();
       }
-      assert.equal(await button(page, 'Add Photo').count(), 0, 'no add tile with six photos');
+      assert.equal(await pressable(page, 'Add Photo').count(), 0, 'no add tile with six photos');
       await screenshot(page, 'edit-profile-six-photos');
 
       const before = (await login(backend, owner)).photos.map((p) => p.id);
-      await button(page, 'PHOTO SETTINGS').click();
+      await pressable(page, 'PHOTO SETTINGS').click();
+      const madeMain = page.waitForResponse((answer) => answer.url().endsWith('/v1/user/thumbnail'));
       await page.getByRole('button', { name: 'SET AS MAIN', exact: true }).first().click();
-      await page.waitForResponse((answer) => answer.url().endsWith('/v1/user/thumbnail'));
+      await madeMain;
       const reordered = (await login(backend, owner)).photos.map((p) => p.id);
       assert.deepEqual(reordered, [before[1], before[0], ...before.slice(2)]);
 
       // "No" keeps the photo, "Yes" deletes it.
       await deleteButtons(page).nth(5).click();
-      await button(page, 'No').click();
+      await pressable(page, 'No').click();
       await deleteButtons(page).nth(5).click();
-      await button(page, 'Yes').click();
-      await page.waitForResponse((answer) => answer.request().method() === 'DELETE');
+      const deleted = page.waitForResponse((answer) => answer.request().method() === 'DELETE');
+      await pressable(page, 'Yes').click();
+      await deleted;
       await deleteButtons(page).nth(5).waitFor({ state: 'detached' });
       assert.deepEqual(
         (await login(backend, owner)).photos.map((p) => p.id),
@@ -291,17 +324,17 @@ describe('profiles in the browser', () => {
       await page.getByRole('switch', { name: 'Private', exact: true }).first().click();
       await page.getByLabel('Photo 2 is private').waitFor();
       await screenshot(page, 'photo-settings-private');
-      await button(page, 'Back').click();
-      await button(page, 'Add Photo').waitFor();
+      await pressable(page, 'Back').click();
+      await pressable(page, 'Add Photo').waitFor();
 
       const ownRecord = await login(backend, owner);
       assert.equal(ownRecord.photos[1].is_private, true);
       const other = await loggedIn(viewerContext, viewer);
       await openProfileOf(other, ownRecord._id);
-      await button(other, 'Private photo 2').waitFor();
-      await button(other, 'Private photo 2').click();
+      await pressable(other, 'Private photo 2').waitFor();
+      await pressable(other, 'Private photo 2').click();
       await visibleText(other, 'Good Luck!').waitFor();
-      await button(other, 'OK').click();
+      await pressable(other, 'OK').click();
 
       // The owner says yes (the access-request screen belongs to the account pages).
       await api(backend, 'user/show_private_photo', {
@@ -309,10 +342,10 @@ describe('profiles in the browser', () => {
         token: ownRecord.token,
         body: { userId: (await login(backend, viewer))._id, status: true },
       });
-      await button(other, 'Back').click();
+      await pressable(other, 'Back').click();
       await openProfileOf(other, ownRecord._id);
-      await button(other, 'Photo 2').waitFor();
-      assert.equal(await button(other, 'Private photo 2').count(), 0);
+      await pressable(other, 'Photo 2').waitFor();
+      assert.equal(await pressable(other, 'Private photo 2').count(), 0);
       assert.deepEqual([...pageErrors(page), ...pageErrors(other)], []);
     } finally {
       await Promise.all([ownerContext.close(), viewerContext.close()]);
