@@ -184,7 +184,7 @@ describe('profiles in the browser', () => {
       await pressable(page, 'Photo 1').click();
       await page.getByLabel('Photo viewer').waitFor();
       await screenshot(page, 'profile-viewer');
-      // Arrow keys page; the withheld photo's page says whose it is instead of showing nothing.
+      // A drag pages, arrow keys too; the withheld photo's page says whose it is instead of showing nothing.
       const shown = (n: number) =>
         page.waitForFunction(
           (label) =>
@@ -192,7 +192,11 @@ describe('profiles in the browser', () => {
           `Photo ${n} of ${member.photos.length}`,
         );
       await shown(1);
-      await page.keyboard.press('ArrowRight');
+      await page.mouse.move(330, 420);
+      await page.mouse.down();
+      await page.mouse.move(200, 425, { steps: 8 });
+      await page.mouse.move(60, 430, { steps: 8 });
+      await page.mouse.up();
       await shown(2);
       await visibleText(page, `${member.name}'s private photo`).waitFor();
       await page.keyboard.press('ArrowRight');

@@ -188,7 +188,9 @@ export function PhotoViewer({ images, index, closeModal, ownerName }: PhotoViewe
                   {isLockedPhoto(photo) || !photo.url ? (
                     <LockedPage ownerName={ownerName} />
                   ) : (
-                    <Animated.View style={i === page ? zoomStyle : undefined}>
+                    // The picture takes no pointer: a pressed image in a browser starts dragging itself,
+                    // and the gestures would never see the move.
+                    <Animated.View style={i === page ? zoomStyle : undefined} pointerEvents="none">
                       <Image
                         source={{ uri: photo.url }}
                         cachePolicy="disk"
