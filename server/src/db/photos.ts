@@ -147,3 +147,38 @@ export async function moveToFront(db: Db, memberId: string, photoId: string): Pr
     return true;
   });
 }
+
+/**
+ * Marks one of the member's photos private or public. The main photo may not be made private: it is
+ * the picture everyone sees (one uploaded private may still be opened up).
+ */
+export async function setPrivate(
+  db: Db,
+  memberId: string,
+  photoId: string,
+  isPrivate: boolean,
+): Promise<'missing' | 'main' | 'unchanged' | 'changed'> {
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    await lockMember(trx, memberId, now);
+    const rows = await trx
+      .selectFrom('photos')
+      .select(['id', 'is_private'])
+      .where('member_id', '=', memberId)
+      .orderBy('position')
+      .orderBy('created_at')
+      .execute();
+    const index = rows.findIndex((row) => row.id === photoId);
+    if (index < 0) return 'missing';
+    if (index === 0 && isPrivate) return 'main';
+    if ((Number(rows[index].is_private) === 1) === isPrivate) return 'unchanged';
+    await trx
+      .updateTable('photos')
+      .set({ is_private: isPrivate ? 1 : 0 })
+      .where('id', '=', photoId)
+      .where('member_id', '=', memberId)
+      .execute();
+    await refreshThumbnail(trx, memberId, now);
+    return 'changed';
+  });
+}

@@ -6,7 +6,6 @@ import { requireMember } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { body } from '../http/schemas';
 import { ID_PATTERN, newId } from '../model/ids';
-import { ownPhotoAt, setPhotoPrivate } from '../model/photos';
 import { pictureIn } from '../model/pictures';
 
 const MAX_PHOTOS = 6;
@@ -88,15 +87,10 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
     async (request) => {
       const memberId = request.member.id;
       const { id, is_private: isPrivate } = request.body;
-      const photo = await ownPhotoAt(ctx.db, memberId, id);
-      if (!photo) throw notFound('This photo does not exist.');
-      // The main photo is the picture everyone sees; one uploaded private may still be opened up.
-      if (photo.index === 0 && isPrivate) throw badRequest('Your main photo is always public.');
-      if (photo.is_private !== isPrivate) {
-        await setPhotoPrivate(ctx.db, memberId, id, isPrivate);
-        await ctx.people.refreshThumbnail(memberId);
-        ctx.bus.emit('member-changed', { memberId });
-      }
+      const outcome = await photos.setPrivate(ctx.db, memberId, id, isPrivate);
+      if (outcome === 'missing') throw notFound('This photo does not exist.');
+      if (outcome === 'main') throw badRequest('Your main photo is always public.');
+      if (outcome === 'changed') ctx.bus.emit('member-changed', { memberId });
       return { done: true, photos: await photosOf(memberId) };
     },
   );
