@@ -279,3 +279,78 @@ describe('the web build', () => {
     }
   });
 });
+
+describe('the browser history during sign-up', () => {
+  let chromium: BrowserHandle;
+  let backend: Backend;
+
+  before(async () => {
+    [chromium, backend] = await Promise.all([launchBrowser(), startBackend()]);
+  });
+  after(async () => {
+    await Promise.all([chromium?.close(), backend?.stop()]);
+  });
+
+  test('Back, Forward and reload stay within the sign-up and keep what was entered', async () => {
+    const context = await newContext(chromium.browser);
+    try {
+      const page = await openApp(context, backend);
+      const path = () => new URL(page.url()).pathname;
+      await button(page, 'SIGN UP WITH EMAIL').click();
+      await text(page, 'Introduce yourself a bit...').waitFor();
+      assert.equal(path(), '/sign-up/1');
+      await field(page, 'Name').fill('Lena');
+      await button(page, 'Date of Birth').click();
+      await field(page, 'Date').fill(daysAgo(20, 0));
+      await button(page, 'Confirm').click();
+      await button(page, 'Woman').click();
+      await button(page, 'CONTINUE').click();
+      await text(page, 'Upload your favorite photo...').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Upload photo').click();
+      await button(page, 'Select from library').click();
+      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo() });
+      await button(page, 'Change photo').waitFor();
+      assert.equal(path(), '/sign-up/2');
+
+      await page.goBack();
+      await text(page, 'Introduce yourself a bit...').waitFor();
+      assert.equal(path(), '/sign-up/1');
+      assert.equal(await field(page, 'Name').inputValue(), 'Lena');
+      await page.goForward();
+      await button(page, 'Change photo').waitFor();
+      assert.equal(path(), '/sign-up/2');
+
+      await button(page, 'CONTINUE').click();
+      await text(page, 'Enter e-mail and password...').waitFor();
+      const email = newEmail('lena');
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill('secret-passw0rd');
+
+      // A reload comes back to step 3 with everything but the password, and Back still leads through the steps.
+      await page.reload();
+      await text(page, 'Enter e-mail and password...').waitFor();
+      assert.equal(path(), '/sign-up/3');
+      assert.equal(await field(page, 'Email').inputValue(), email);
+      assert.equal(await field(page, 'Password').inputValue(), '');
+      await screenshot(page, 'onboarding-step3-after-reload');
+      await page.goBack();
+      await button(page, 'Change photo').waitFor();
+      await page.goBack();
+      await text(page, 'Introduce yourself a bit...').waitFor();
+      assert.equal(await field(page, 'Name').inputValue(), 'Lena');
+      await page.goBack();
+      await button(page, 'SIGN UP WITH EMAIL').waitFor();
+      assert.equal(path(), '/');
+
+      // The entries are the tab's: a new tab starts empty.
+      const other = await openApp(context, backend);
+      await button(other, 'SIGN UP WITH EMAIL').click();
+      await text(other, 'Introduce yourself a bit...').waitFor();
+      assert.equal(await field(other, 'Name').inputValue(), '');
+      assert.deepEqual([...pageErrors(page), ...pageErrors(other)], []);
+    } finally {
+      await context.close();
+    }
+  });
+});

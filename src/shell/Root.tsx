@@ -7,13 +7,14 @@ import { NO_ANSWER_MESSAGE } from '../api/ApiClient';
 import { colors } from '../config/colors';
 import { settings } from '../config/settings';
 import { AlertHost } from '../platform/AlertHost';
-import { IS_IOS } from '../platform/flags';
+import { IS_IOS, IS_WEB } from '../platform/flags';
 import { debugLog } from '../platform/log';
 import { type OpenedNotification, type PushIds } from '../platform/push.types';
 import { type DialogExtras, type DialogType } from '../stores/ModalStore';
 import { type LoginResult } from '../stores/UserStore';
 
 import { type DialogSource, GlobalModal } from './GlobalModal';
+import { linkingFor } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
 import { ModalLayer } from './navigation';
 import { treeFor } from './renderRule';
@@ -135,11 +136,13 @@ export const Root = observer(function Root({ deps }: RootProps) {
 function Navigation({ loggedIn, navigation }: { loggedIn: boolean; navigation: RootDeps['navigation'] }) {
   // A fresh container per tree, so logging in or out starts at the tree's first route.
   const ref = useMemo(() => createNavigationContainerRef<RootParamList>(), []);
+  // On the web the address follows the screens, so the browser's Back, Forward and reload work.
+  const linking = useMemo(() => (IS_WEB ? linkingFor(loggedIn) : undefined), [loggedIn]);
   useEffect(() => {
     if (loggedIn) navigation.setNavigation(ref);
   }, [loggedIn, navigation, ref]);
   return (
-    <NavigationContainer ref={ref} documentTitle={{ formatter: () => 'Pelora' }}>
+    <NavigationContainer ref={ref} linking={linking} documentTitle={{ formatter: () => 'Pelora' }}>
       <ModalLayer loggedIn={loggedIn} />
     </NavigationContainer>
   );

@@ -1,5 +1,5 @@
 import { CommonActions } from '@react-navigation/native';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { ENDPOINTS } from '../api/endpoints';
 import type { RestPort } from '../api/RestPort';
@@ -7,6 +7,7 @@ import type { FacebookFacility } from '../platform/facebook.types';
 import type { PickedImage } from '../platform/imagePicker.types';
 import { debugLog } from '../platform/log';
 import type { DownloadPicture } from '../platform/pictureDownload.types';
+import type { TabStorage } from '../platform/tabStorage.types';
 import { isValidEmail } from '../protocol/email';
 import type { NavigationHandle } from '../shell/routes';
 
@@ -97,7 +98,22 @@ export interface SignUpStoreDeps {
   facebook: FacebookFacility;
   analytics: SignUpAnalytics;
   downloadPicture: DownloadPicture;
+  /** Keeps the entries across a reload of the web page; never the password or the Facebook token. */
+  draft?: TabStorage;
   now?: () => Date;
+}
+
+export const SIGN_UP_DRAFT_KEY = 'signUpDraft';
+
+/** What a reload keeps of the sign-up: the entries a newcomer would not want to type again. */
+interface SignUpDraft {
+  name?: string;
+  email?: string;
+  /** Year, month (1-12), day. */
+  birthDate?: [number, number, number];
+  gender?: GenderChoice;
+  location?: CityRecord;
+  thumbnail?: string;
 }
 
 function initialData(): SignUpData {
@@ -203,6 +219,52 @@ export class SignUpStore {
   constructor(deps: SignUpStoreDeps) {
     this.deps = deps;
     makeAutoObservable<this, 'deps'>(this, { deps: false });
+    const { draft } = deps;
+    if (draft) {
+      this.restoreDraft(draft);
+      reaction(
+        () => JSON.stringify(this.draftSnapshot()),
+        (snapshot) => draft.write(SIGN_UP_DRAFT_KEY, snapshot),
+      );
+    }
+  }
+
+  private draftSnapshot(): SignUpDraft {
+    const { name, email, birthDate, gender, location, thumbnail } = this.data;
+    const day = birthDate.date;
+    return {
+      ...(name.value && { name: name.value }),
+      ...(email.value && { email: email.value }),
+      ...(day && { birthDate: [day.getFullYear(), day.getMonth() + 1, day.getDate()] }),
+      ...(gender.value.selectedValue && { gender: { ...gender.value } }),
+      ...(location.data && { location: { ...location.data } }),
+      ...(thumbnail.value && { thumbnail: thumbnail.value }),
+    };
+  }
+
+  private restoreDraft(draft: TabStorage): void {
+    let stored: SignUpDraft;
+    try {
+      stored = JSON.parse(draft.read(SIGN_UP_DRAFT_KEY) ?? '{}') as SignUpDraft;
+    } catch {
+      return;
+    }
+    if (typeof stored.name === 'string') this.setValueForKey('name', stored.name);
+    if (typeof stored.email === 'string') this.setValueForKey('email', stored.email);
+    if (Array.isArray(stored.birthDate) && stored.birthDate.length === 3) {
+      const [year, month, day] = stored.birthDate.map(Number);
+      this.setValueForKey('birthDate', new Date(year, month - 1, day));
+    }
+    if (stored.gender && typeof stored.gender.selectedValue === 'string')
+      this.setValueForKey('gender', stored.gender);
+    if (stored.location && typeof stored.location.city === 'string')
+      this.setValueForKey('location', stored.location);
+    if (typeof stored.thumbnail === 'string') this.setValueForKey('thumbnail', stored.thumbnail);
+  }
+
+  /** A finished registration: the tab keeps nothing of it. */
+  private forgetDraft(): void {
+    this.deps.draft?.remove(SIGN_UP_DRAFT_KEY);
   }
 
   private currentTime(): Date {
@@ -301,6 +363,7 @@ export class SignUpStore {
     analytics.reportEvent('Register', { type: 'mail' });
     analytics.logEvent('RegisterWithEmail');
     await userStore().saveUserInfo(sentEmail, sentPassword);
+    this.forgetDraft();
     resetTo(navigation, answer.verify.status === true ? 'App' : 'Approval');
   }
 
@@ -372,6 +435,7 @@ export class SignUpStore {
     userStore().setIsLogin(true);
     analytics.reportEvent('Register', { type: 'fb' });
     analytics.logEvent('RegisterWithFB');
+    this.forgetDraft();
     resetTo(navigation, answer.verify.status === true ? 'App' : 'Approval');
   }
 

@@ -18,6 +18,7 @@ import { randomBytes } from '../platform/random';
 import { secureStorage } from '../platform/secureStorage';
 import { plainStorage } from '../platform/storage';
 import { storeReview } from '../platform/storeReview';
+import { tabStorage } from '../platform/tabStorage';
 import { exposeForBrowserTests } from '../platform/testHooks';
 
 import { DeviceStore } from './DeviceStore';
@@ -116,6 +117,7 @@ export const signUpStore = new SignUpStore({
   facebook,
   analytics,
   downloadPicture,
+  draft: tabStorage,
 });
 
 export const surveyStore = new SurveyStore({

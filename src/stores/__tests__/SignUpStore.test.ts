@@ -4,10 +4,13 @@ import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS } from '../../api/endpoints';
 import { Analytics } from '../../config/analytics';
 import type { FacebookFacility } from '../../platform/facebook.types';
+import { createMemoryTabStorage } from '../../platform/memoryTabStorage';
+import type { TabStorage } from '../../platform/tabStorage.types';
 import type { SessionUser } from '../Person';
 import {
   FACEBOOK_MISSING_TEXT,
   FACEBOOK_PROFILE_REQUEST,
+  SIGN_UP_DRAFT_KEY,
   type SignUpValues,
   SignUpStore,
   type UploadAnswer,
@@ -33,7 +36,13 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function setup(options: { facebookProfile?: Record<string, unknown> | Error; cancelled?: boolean } = {}) {
+function setup(
+  options: {
+    facebookProfile?: Record<string, unknown> | Error;
+    cancelled?: boolean;
+    draft?: TabStorage;
+  } = {},
+) {
   const calls: string[] = [];
   let answer: () => Promise<unknown> = async () => ({ _id: 'm1', verify: { status: false } });
   const api = new FakeRestClient({ [ENDPOINTS.register.path]: () => answer() });
@@ -81,6 +90,7 @@ function setup(options: { facebookProfile?: Record<string, unknown> | Error; can
     facebook,
     analytics,
     downloadPicture,
+    draft: options.draft,
     now: () => NOW,
   });
   return {
@@ -428,5 +438,48 @@ describe('values across a run', () => {
     expect(store.data.password.showPassword).toBe(false);
     store.setDatePickerVisible(true);
     expect(store.data.birthDate.pickerVisible).toBe(true);
+  });
+});
+
+describe('the entries last for the life of the tab', () => {
+  test('a new store in the same tab (a reload) has every entry but the password, still checked', () => {
+    const draft = createMemoryTabStorage();
+    const first = setup({ draft }).store;
+    fillSteps(first);
+    first.setValueForKey('location', { city: 'Berlin', country: 'Germany' });
+
+    const { store } = setup({ draft });
+    const { name, birthDate, gender, thumbnail, email, password, location } = store.data;
+    expect({ name: name.value, birthDate: birthDate.value, gender: gender.value.selectedValue }).toEqual({
+      name: 'Lena',
+      birthDate: '04 / 07 / 1990',
+      gender: 'Woman',
+    });
+    expect([thumbnail.value, email.value, location.data]).toEqual([
+      UPLOADED,
+      'lena@example.com',
+      { city: 'Berlin', country: 'Germany' },
+    ]);
+    expect([name, birthDate, gender, thumbnail, email].every((entry) => entry.isValid)).toBe(true);
+    expect([password.value, password.isValid]).toEqual(['', false]);
+    expect(draft.entries.get(SIGN_UP_DRAFT_KEY)).not.toMatch(/secret1|fb-token/);
+  });
+
+  test('an under-age birth date comes back invalid, and a damaged draft is ignored', () => {
+    const draft = createMemoryTabStorage({
+      [SIGN_UP_DRAFT_KEY]: JSON.stringify({ birthDate: [2015, 1, 2] }),
+    });
+    expect(setup({ draft }).store.data.birthDate.isValid).toBe(false);
+    const damaged = createMemoryTabStorage({ [SIGN_UP_DRAFT_KEY]: '{"name": ' });
+    expect(setup({ draft: damaged }).store.data.name.value).toBe('');
+  });
+
+  test('a finished registration leaves nothing in the tab', async () => {
+    const draft = createMemoryTabStorage();
+    const { store, navigation } = setup({ draft });
+    fillSteps(store);
+    expect(draft.entries.has(SIGN_UP_DRAFT_KEY)).toBe(true);
+    await store.step3Validation(navigation);
+    expect(draft.entries.has(SIGN_UP_DRAFT_KEY)).toBe(false);
   });
 });
