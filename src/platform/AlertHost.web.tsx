@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/colors';
+import { DEFAULT_TEXT_PROPS, FONTS } from '../config/constants';
 
 import { type AlertQueue, alertQueue } from './alertQueue';
 
@@ -35,8 +36,16 @@ export const AlertHost = observer(function AlertHost({ queue = alertQueue }: Ale
           onPress={() => queue.cancel(alert.id)}
         />
         <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel={alert.title}>
-          {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          {alert.title ? (
+            <Text {...DEFAULT_TEXT_PROPS} style={styles.title}>
+              {alert.title}
+            </Text>
+          ) : null}
+          {alert.message ? (
+            <Text {...DEFAULT_TEXT_PROPS} style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -46,7 +55,10 @@ export const AlertHost = observer(function AlertHost({ queue = alertQueue }: Ale
                 onPress={() => queue.press(alert.id, button)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                <Text
+                  {...DEFAULT_TEXT_PROPS}
+                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+                >
                   {button.text}
                 </Text>
               </Pressable>
@@ -77,11 +89,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 17, fontWeight: '600', color: colors.textDark, textAlign: 'center', marginBottom: 8 },
-  message: { fontSize: 14, color: colors.grey, textAlign: 'center', marginBottom: 12 },
+  title: {
+    fontFamily: FONTS.bold,
+    fontSize: 17,
+    color: colors.textDark,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  message: {
+    fontFamily: FONTS.regular,
+    fontSize: 14,
+    color: colors.grey,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12, minWidth: 64, alignItems: 'center' },
   pressed: { opacity: 0.9 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: colors.accent },
+  buttonText: { fontFamily: FONTS.bold, fontSize: 15, color: colors.accent },
   destructive: { color: colors.error },
 });

@@ -21,3 +21,13 @@ export class PickerCancelledError extends Error {
     this.name = 'PickerCancelledError';
   }
 }
+
+export const NOT_A_PICTURE_MESSAGE = 'The chosen file is not a picture. Please choose a photo.';
+
+/** The error a picker rejects with when the chosen file is not a picture it can read. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super(NOT_A_PICTURE_MESSAGE);
+    this.name = 'NotAPictureError';
+  }
+}

@@ -1,12 +1,13 @@
 import {
   type ImagePickerFacility,
+  NotAPictureError,
   type PickedImage,
   PICKED_IMAGE_SIZE,
   PickerCancelledError,
 } from './imagePicker.types';
 
 export type { ImagePickerFacility, PickedImage } from './imagePicker.types';
-export { PICKED_IMAGE_SIZE, PickerCancelledError } from './imagePicker.types';
+export { NotAPictureError, PICKED_IMAGE_SIZE, PickerCancelledError } from './imagePicker.types';
 
 const JPEG_QUALITY = 0.9;
 
@@ -38,13 +39,15 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('The chosen file is not a picture'));
+    image.onerror = () => reject(new NotAPictureError());
     image.src = url;
   });
 }
 
 /** The largest centred square of the picture, scaled to exactly `size` pixels, as a JPEG. */
 async function toSquare(file: Blob, size = PICKED_IMAGE_SIZE): Promise<PickedImage> {
+  // The chooser only suggests pictures; "All files" lets anything through.
+  if (file.type && !file.type.startsWith('image/')) throw new NotAPictureError();
   const sourceUrl = URL.createObjectURL(file);
   try {
     const image = await loadImage(sourceUrl);

@@ -48,6 +48,8 @@ export interface RootDeps {
     start(appId: string): void;
   };
   openUrl(url: string): void;
+  /** Loads the app afresh (the web page); does nothing on a phone. */
+  reloadApp(): void;
 }
 
 function subscribeListeners({ device, appState: states, push: notifications }: RootDeps): () => void {
@@ -105,7 +107,12 @@ export const Root = observer(function Root({ deps }: RootProps) {
       title: 'UPDATE Pelora',
       description: 'You should update Pelora to latest version!',
       // Deliberately leaves the dialog up: this version may not be used any more.
-      one: { text: 'OK', color: colors.error, action: () => deps.openUrl(storePage) },
+      // Without a store page (the web) the newest build is a reload away; an empty address would open this page.
+      one: {
+        text: 'OK',
+        color: colors.error,
+        action: () => (storePage ? deps.openUrl(storePage) : deps.reloadApp()),
+      },
     });
   }, [updateRequired, modal, deps]);
 

@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 import { appState } from '../platform/appState';
 import { debugLog } from '../platform/log';
 import { push } from '../platform/push';
+import { reloadApp } from '../platform/reloadApp';
 import { deviceStore, loadingStore, modalStore, navigationStore, socketService, userStore } from '../stores';
 
 import { type RootDeps } from './Root';
@@ -17,6 +18,7 @@ export const appRootDeps = (): RootDeps => ({
   socket: socketService,
   appState,
   push,
+  reloadApp,
   openUrl: (url) => {
     Linking.openURL(url).catch((error) => debugLog('error while opening the store page', error));
   },

@@ -3,7 +3,12 @@ import { makeAutoObservable } from 'mobx';
 import type { RestPort } from '../api/RestPort';
 import type { UploadResult } from '../api/s3Upload';
 import type { ShowAlert } from '../platform/alertTypes';
-import type { ImagePickerFacility, PickedImage } from '../platform/imagePicker.types';
+import {
+  type ImagePickerFacility,
+  NOT_A_PICTURE_MESSAGE,
+  NotAPictureError,
+  type PickedImage,
+} from '../platform/imagePicker.types';
 
 export interface PickResult {
   imageData: PickedImage;
@@ -48,6 +53,7 @@ export class ImageStore {
           (image) => resolve(this.takePicture(image, preview)),
           (error: unknown) => {
             this.closePreview();
+            if (error instanceof NotAPictureError) showAlert('', NOT_A_PICTURE_MESSAGE, [{ text: 'OK' }]);
             reject(error);
           },
         );

@@ -9,6 +9,7 @@ import { debugLog } from '../platform/log';
 import type { DownloadPicture } from '../platform/pictureDownload.types';
 import type { TabStorage } from '../platform/tabStorage.types';
 import { isValidEmail } from '../protocol/email';
+import { NAME_MAX_LENGTH } from '../protocol/limits';
 import type { NavigationHandle } from '../shell/routes';
 
 import { ageOf, type SessionUser } from './Person';
@@ -277,7 +278,12 @@ export class SignUpStore {
       case 'name': {
         const text = value as string;
         data.name.value = text;
-        data.name.isValid = text.length > 0;
+        // The field stops at the limit; a longer name can still come from Facebook.
+        data.name.isValid = text.length > 0 && text.length <= NAME_MAX_LENGTH;
+        data.name.errorMessage =
+          text.length > NAME_MAX_LENGTH
+            ? `Name can't be longer than ${NAME_MAX_LENGTH} characters!`
+            : "Name can't be empty!";
         break;
       }
       case 'location': {

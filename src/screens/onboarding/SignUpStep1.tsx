@@ -17,6 +17,7 @@ import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { NAME_MAX_LENGTH } from '../../protocol/limits';
 import { DatePickerSheet } from '../../platform/DatePickerSheet';
 import { IS_IOS } from '../../platform/flags';
 import { type AppStackParamList } from '../../shell/routes';
@@ -58,6 +59,7 @@ function SignUpStep1({ navigation }: Props) {
             autoCapitalize="words"
             autoComplete="name"
             textContentType="givenName"
+            maxLength={NAME_MAX_LENGTH}
           />
           <FieldError visible={showErrorStep1 && !name.isValid} message={name.errorMessage} />
 

@@ -97,6 +97,7 @@ async function fakeDeps() {
     appState: { subscribe: listener('appState') },
     push: { onOpened: listener('opened'), onIds: listener('ids'), start: jest.fn() },
     openUrl: jest.fn(),
+    reloadApp: jest.fn(),
   };
   return { deps, session, device, modal, login, events, listeners };
 }
@@ -205,6 +206,28 @@ describe('the root', () => {
     expect(deps.openUrl).toHaveBeenCalledWith('https://apps.example/pelora');
     expect(deps.openUrl).toHaveBeenCalledTimes(2);
     expect(screen.getByText('UPDATE Pelora')).toBeTruthy();
+  });
+
+  test('without a store address the update OK loads the app afresh instead of opening an empty address', async () => {
+    const { settings } = jest.requireMock('../../config/settings') as { settings: Record<string, string> };
+    const storePage = settings.APP_STORE_URL;
+    settings.APP_STORE_URL = '';
+    try {
+      const { deps, login, device } = await fakeDeps();
+      render(<Root deps={deps} />);
+      await act(async () => login.resolve({ isLogin: false, userInformation: null }));
+      act(() =>
+        runInAction(() => {
+          device.versionCheck = true;
+          device.updateRequired = true;
+        }),
+      );
+      fireEvent.press(screen.getByLabelText('OK'));
+      expect(deps.openUrl).not.toHaveBeenCalled();
+      expect(deps.reloadApp).toHaveBeenCalledTimes(1);
+    } finally {
+      settings.APP_STORE_URL = storePage;
+    }
   });
 });
 

@@ -1,6 +1,10 @@
 import { createFakeImagePicker } from '../../platform/deviceDoubles';
 import { createFakeAlert } from '../../platform/fakeAlert';
-import { PickerCancelledError } from '../../platform/imagePicker.types';
+import {
+  NOT_A_PICTURE_MESSAGE,
+  NotAPictureError,
+  PickerCancelledError,
+} from '../../platform/imagePicker.types';
 import { ImageStore, PickCancelledError } from '../ImageStore';
 
 const PNG = { path: 'file:///cache/a.png', mime: 'image/png' };
@@ -92,6 +96,18 @@ describe('picking a picture', () => {
     settle(picker);
     await expect(second).rejects.toBeInstanceOf(errorType);
     expect(preview(store)).toEqual([null, '', false]);
+  });
+
+  test.each([
+    ['a file that is not a picture is explained', new NotAPictureError(), [NOT_A_PICTURE_MESSAGE]],
+    ['backing out says nothing', new PickerCancelledError(), []],
+  ])('%s', async (_case, error, messages) => {
+    const { store, alert, picker } = setup();
+    const picked = store.pickImage('Add Profile Picture', 'msg');
+    alert.press('Select from library');
+    picker.fail(error);
+    await expect(picked).rejects.toBe(error);
+    expect(alert.shown.slice(1).map((shown) => shown.message)).toEqual(messages);
   });
 });
 

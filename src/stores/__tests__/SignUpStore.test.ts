@@ -128,6 +128,8 @@ describe('validity of each entry', () => {
     ['name', '', false],
     ['name', ' ', true],
     ['name', 'Lena', true],
+    ['name', 'L'.repeat(100), true],
+    ['name', 'L'.repeat(101), false],
     ['email', '', false],
     ['email', 'a@b', false],
     ['email', 'lena@example.c', false],

@@ -1,0 +1,2 @@
+/** The longest name the backend takes for a member. */
+export const NAME_MAX_LENGTH = 100;
