@@ -42,6 +42,18 @@ export default tseslint.config(
         },
       ],
       'import/no-unresolved': 'off',
+      // The package's index pulls every icon set's glyph map into the bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import one icon set: import Ionicons from '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
         {

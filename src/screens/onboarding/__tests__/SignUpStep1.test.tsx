@@ -15,7 +15,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // Icon fonts load asynchronously; the pictograms do not matter here.
-jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
+jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('../../../platform/DatePickerSheet', () => ({ DatePickerSheet: () => null }));
 
 const mockHolder: { store?: SignUpStore } = {};
