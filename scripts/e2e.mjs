@@ -7,6 +7,8 @@ import { dirname, join } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebBuild } from './finishWebBuild.mjs';
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEB_DIR = join(ROOT, 'dist-e2e');
 
@@ -75,6 +77,7 @@ if (!skipBuild) {
     ['export', '-p', 'web', '--clear', '--output-dir', WEB_DIR],
     { ...buildSettings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
   );
+  finishWebBuild(WEB_DIR);
   mkdirSync(dirname(RUN_FILE), { recursive: true });
   writeFileSync(RUN_FILE, JSON.stringify(run), { mode: 0o600 });
 }
