@@ -15,13 +15,16 @@ import {
   newContext,
   openApp,
   pageErrors,
+  registerApprovedMember,
   ROOT_DIR,
   screenshot,
   startBackend,
   tab,
+  visibleField,
   visibleText,
 } from './helpers';
 
+const LANDING = 'SIGN UP WITH EMAIL';
 // The seed's demo account.
 const DEMO = { email: 'demo@pelora.app', password: 'demo-passw0rd' };
 // Small pages, so that the demo's eight visits take three of them.
@@ -180,6 +183,124 @@ describe('account screens in the browser', () => {
       assert.equal(answers.find((r) => r.user._id === asker._id)?.status, 'yes');
       const [url] = await privateUrls();
       assert.match(String(url), /^http/, 'the asker now gets the address');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  async function openSettings(page: Page, row?: string): Promise<void> {
+    await tab(page, 'More').click();
+    await button(page, 'Settings').click();
+    if (row) await button(page, row).click();
+  }
+
+  test('"Be Invisible" takes the member out of another member\'s search', async () => {
+    const hider = await registerApprovedMember(backend);
+    const seeker = await login(backend, ASKER);
+    const found = async () => {
+      const answer = await api<{ data: { name: string }[] }>(backend, 'user/filter/v2', {
+        method: 'POST',
+        body: { name: hider.name },
+        token: seeker.token,
+      });
+      return answer.data.some((person) => person.name === hider.name);
+    };
+    assert.equal(await found(), true, 'listed before');
+
+    const { context, page } = await loggedIn(hider);
+    try {
+      await openSettings(page, 'Privacy Settings');
+      const invisible = page.getByRole('switch', { name: 'Be Invisible' }).filter({ visible: true });
+      assert.equal(await invisible.getAttribute('aria-checked'), 'false');
+      await screenshot(page, 'account-privacy');
+      const saved = page.waitForResponse((answer) => answer.url().endsWith('/v1/user/privacy'));
+      await invisible.click();
+      assert.deepEqual((await saved).request().postDataJSON(), { hide_account: true });
+      assert.equal(await invisible.getAttribute('aria-checked'), 'true');
+      assert.equal(await found(), false, 'gone from the search');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a changed password is the one that logs in after a logout', async () => {
+    const member = await registerApprovedMember(backend);
+    const newPassword = 'a-new-passw0rd';
+    const { context, page } = await loggedIn(member);
+    try {
+      await openSettings(page, 'Change Password');
+      const current = visibleField(page, 'Current Password');
+      const [next, repeat] = [0, 1].map((n) =>
+        page.getByLabel('New Password', { exact: true }).filter({ visible: true }).nth(n),
+      );
+      await current.fill(member.password);
+      await next.fill('12345');
+      await repeat.fill('12345');
+      await button(page, 'CHANGE PASSWORD').click();
+      await visibleText(page, "Passwords don't match!").waitFor();
+      await screenshot(page, 'account-password-dialog');
+      await button(page, 'OK').click();
+      assert.deepEqual(
+        [await current.inputValue(), await next.inputValue(), await repeat.inputValue()],
+        ['', '', ''],
+      );
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Current Password',
+      );
+
+      await current.fill(member.password);
+      await next.fill(newPassword);
+      await repeat.fill(newPassword);
+      const changed = page.waitForResponse((answer) => answer.url().endsWith('/v1/user/password'));
+      await button(page, 'CHANGE PASSWORD').click();
+      assert.equal((await changed).status(), 200);
+
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+      await button(page, 'Logout').click();
+      await button(page, 'LOGOUT').click();
+      await button(page, LANDING).waitFor();
+      await logInThroughApp(page, { email: member.email, password: newPassword });
+      await tab(page, 'Home').waitFor();
+      await assert.rejects(login(backend, member), /answered 400/, 'the old password is refused');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a deleted account ends on Landing without a dialog or a reconnecting channel, for good', async () => {
+    const member = await registerApprovedMember(backend);
+    const { context, page } = await loggedIn(member);
+    try {
+      await openSettings(page, 'Delete Account');
+      await visibleText(page, 'NO WAY!').waitFor();
+      await button(page, 'I AM LEAVING').click();
+      await visibleText(page, 'Why?').waitFor();
+      await button(page, 'PERMANENTLY DELETE').click();
+      await visibleText(page, 'You have to choose one of these.').waitFor();
+      await button(page, 'OK').click();
+      await page.getByRole('radio', { name: 'Other', exact: true }).click();
+      await screenshot(page, 'account-delete');
+
+      const sockets: string[] = [];
+      const deleted = page.waitForResponse(
+        (answer) => answer.url().endsWith('/v1/user') && answer.request().method() === 'DELETE',
+      );
+      await button(page, 'PERMANENTLY DELETE').click();
+      const answer = await deleted;
+      assert.equal(answer.status(), 200);
+      assert.deepEqual(answer.request().postDataJSON(), { reason: null });
+      page.on('websocket', (socket) => sockets.push(socket.url()));
+      await button(page, LANDING).waitFor();
+      await page.waitForTimeout(1500);
+      assert.deepEqual(sockets, [], 'no new connection of the channel');
+      assert.equal(await visibleText(page, 'ERROR').count(), 0, 'no error dialog');
+
+      await page.reload();
+      await button(page, LANDING).waitFor();
+      await assert.rejects(login(backend, member), /answered 400/);
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();

@@ -29,6 +29,8 @@ export function ToggleSwitch({ value, onValueChange, accessibilityLabel, disable
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value, disabled: !!disabled }}
+      // The web reads the state from the ARIA attribute only.
+      aria-checked={value}
       disabled={disabled}
       onPress={() => onValueChange?.(!value)}
       hitSlop={6}

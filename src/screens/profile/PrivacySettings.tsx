@@ -1,5 +1,132 @@
-import { PlaceholderPage } from '../../shell/PlaceholderPage';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type ComponentProps, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export default function PrivacySettings() {
-  return <PlaceholderPage title="Privacy Settings" />;
+import { ENDPOINTS } from '../../api/endpoints';
+import { ToggleSwitch } from '../../components/ToggleSwitch';
+import { colors } from '../../config/colors';
+import { DEFAULT_TEXT_PROPS, FONTS } from '../../config/constants';
+import { Normalize } from '../../config/layout';
+import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { debugLog } from '../../platform/log';
+import { type AppStackParamList } from '../../shell/routes';
+import { apiClient, userStore } from '../../stores';
+import { type PrivacySettings as Privacy } from '../../stores/Person';
+
+import { AccountPage } from './AccountPage';
+
+type Props = NativeStackScreenProps<AppStackParamList, 'PrivacySettings'>;
+
+export type PrivacyKey = keyof Privacy & string;
+
+export const PRIVACY_ROWS: {
+  key: PrivacyKey;
+  title: string;
+  description: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+}[] = [
+  {
+    key: 'hide_account',
+    title: 'Be Invisible',
+    description: 'Turn on if you want to be invisible',
+    icon: 'eye-off-outline',
+  },
+  {
+    key: 'hide_online',
+    title: 'Online',
+    description: 'Turn on if you don’t want to be seen as online',
+    icon: 'radio-button-on-outline',
+  },
+  {
+    key: 'hide_last_seen',
+    title: 'Hide Last Seen',
+    description: 'Turn on if you don’t want to show your last seen',
+    icon: 'time-outline',
+  },
+  {
+    key: 'hide_age',
+    title: 'Age',
+    description: 'Turn on if you don’t want to show your age',
+    icon: 'calendar-outline',
+  },
+  {
+    key: 'hide_view_someone',
+    title: 'Hide Profile Visits',
+    description: 'Turn on to visit freely until you find like-minded people',
+    icon: 'footsteps-outline',
+  },
+];
+
+type Values = Record<PrivacyKey, boolean>;
+
+/** The five switches as a record holds them; a missing one is off. */
+export function privacyValues(privacy: Privacy | null | undefined): Values {
+  return Object.fromEntries(PRIVACY_ROWS.map(({ key }) => [key, privacy?.[key] === true])) as Values;
 }
+
+export default function PrivacySettings({ navigation }: Props) {
+  useScreenAnalytics('Privacy Settings', 'PrivacySettings');
+  // Filled from the own record once, when the page opens.
+  const [values, setValues] = useState(() => privacyValues(userStore.user?.settings?.privacy));
+
+  const flip = async (key: PrivacyKey, value: boolean) => {
+    setValues((shown) => ({ ...shown, [key]: value }));
+    try {
+      const answer = await apiClient.call<{ privacy?: Privacy }>(
+        ENDPOINTS.privacy,
+        { [key]: value },
+        { bg: true },
+      );
+      if (!answer?.privacy) return;
+      setValues(privacyValues(answer.privacy));
+      userStore.setAllPrivacySettings(answer.privacy);
+    } catch (error) {
+      // The switch stays where it was moved; the record keeps the old setting.
+      debugLog('error while changing a privacy setting', error);
+    }
+  };
+
+  return (
+    <AccountPage title="Privacy Settings" onBack={() => navigation.goBack()}>
+      <View style={styles.list}>
+        {PRIVACY_ROWS.map((row, index) => (
+          <View key={row.key} style={[styles.row, index > 0 && styles.separated]}>
+            <Ionicons name={row.icon} size={26} color={colors.accent} style={styles.picture} />
+            <View style={styles.texts}>
+              <Text {...DEFAULT_TEXT_PROPS} style={styles.title}>
+                {row.title}
+              </Text>
+              <Text {...DEFAULT_TEXT_PROPS} style={styles.description}>
+                {row.description}
+              </Text>
+            </View>
+            <ToggleSwitch
+              accessibilityLabel={row.title}
+              value={values[row.key]}
+              onValueChange={(value) => void flip(row.key, value)}
+            />
+          </View>
+        ))}
+      </View>
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Kept to a readable width on wide screens, centred.
+  list: {
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  picture: { width: 30, marginRight: 12 },
+  texts: { flex: 1, marginRight: 12 },
+  title: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.textDark },
+  description: { marginTop: 2, fontFamily: FONTS.regular, fontSize: Normalize(12), color: colors.grey },
+});

@@ -36,6 +36,10 @@ function setUp({ logoutFails = false } = {}) {
         events.push(`${ENDPOINTS.logout.method} ${ENDPOINTS.logout.path}`);
         return logoutFails ? { error: { message: 'nope' } } : {};
       },
+      [ENDPOINTS.deleteUser.path]: (data: unknown) => {
+        events.push(`${ENDPOINTS.deleteUser.method} ${ENDPOINTS.deleteUser.path} ${JSON.stringify(data)}`);
+        return logoutFails ? { error: { message: 'nope' } } : {};
+      },
     }),
     session: { setIsLogin: jest.fn((flag: boolean) => events.push(`isLogin ${flag}`)) },
     storage,
@@ -128,5 +132,35 @@ describe('account deletion confirmation', () => {
     dialog()?.extras?.right?.action();
     expect(dialog()).toBeNull();
     expect(navigate).toHaveBeenCalledWith('DeleteAccount');
+  });
+});
+
+describe('account deletion', () => {
+  test.each([
+    ['a chosen reason', 'Just need a break', '{"reason":"Just need a break"}'],
+    ['nothing typed for "Other"', null, '{"reason":null}'],
+  ])(
+    'with %s: request, channel closed, logged out, then the three keys in order',
+    async (_name, reason, body) => {
+      const { actions, events, storage } = setUp();
+      await expect(actions.deleteAccount(reason)).resolves.toBe(true);
+      expect(events).toEqual([
+        `DELETE user ${body}`,
+        'destroy socket',
+        'isLogin false',
+        'remove userInformation',
+        'remove fbInfo',
+        'remove user',
+      ]);
+      expect([...storage.data.keys()]).toEqual(['rating']);
+    },
+  );
+
+  test('a refused deletion leaves the member logged in with the channel and every key', async () => {
+    const { actions, deps, storage } = setUp({ logoutFails: true });
+    await expect(actions.deleteAccount('Other reason')).resolves.toBe(false);
+    expect(deps.session.setIsLogin).not.toHaveBeenCalled();
+    expect(deps.socket.destroy).not.toHaveBeenCalled();
+    expect(storage.data.size).toBe(4);
   });
 });
