@@ -10,6 +10,7 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  dismissLocationPrompt,
   launchBrowser,
   logInThroughApp,
   newContext,
@@ -104,6 +105,7 @@ describe('account screens in the browser', () => {
     const page = await openApp(context, backend);
     await logInThroughApp(page, member);
     await tab(page, 'Home').waitFor();
+    await dismissLocationPrompt(page);
     return { context, page };
   }
 

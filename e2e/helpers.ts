@@ -405,3 +405,10 @@ export async function logInThroughApp(
   await field(page, 'Password').fill(member.password);
   await button(page, 'LOG IN').click();
 }
+
+/** The first run after installation asks for the location two seconds after Home opens; "Not Now". */
+export async function dismissLocationPrompt(page: Page): Promise<void> {
+  await text(page, 'Please Turn On Location').waitFor();
+  await button(page, 'Not Now').click();
+  await text(page, 'Please Turn On Location').waitFor({ state: 'detached' });
+}
