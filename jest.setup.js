@@ -9,3 +9,5 @@ jest.mock('react-native-fbsdk-next', () => require('react-native-fbsdk-next/jest
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+// The web view is native only; screens embed it through src/platform/WebPage, whose fake stands in.
+jest.mock('./src/platform/WebPage', () => require('./src/platform/__fakes__/WebPage'));

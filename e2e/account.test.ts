@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -303,6 +304,55 @@ describe('account screens in the browser', () => {
       await page.reload();
       await button(page, LANDING).waitFor();
       await assert.rejects(login(backend, member), /answered 400/);
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('both web pages open from More inside the app and close again', async () => {
+    const member = await registerApprovedMember(backend);
+    const { context, page } = await loggedIn(member);
+    try {
+      for (const [row, heading, path] of [
+        ['Terms of Service', 'at least 18 years old', '/terms'],
+        ['Privacy Policy', 'How long we keep it', '/privacy'],
+      ]) {
+        await tab(page, 'More').click();
+        await button(page, row).click();
+        const frame = page.frameLocator(`iframe[title="${row}"]`);
+        await frame.getByText(heading, { exact: false }).first().waitFor();
+        assert.equal(
+          await page.locator(`iframe[title="${row}"]`).getAttribute('src'),
+          `${backend.url}${path}`,
+        );
+        if (path === '/terms') await screenshot(page, 'account-terms');
+        await page.getByRole('button', { name: 'Close', exact: true }).filter({ visible: true }).click();
+        await page.locator(`iframe[title="${row}"]`).waitFor({ state: 'detached' });
+        assert.ok(await button(page, row).isVisible(), 'back on More');
+      }
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('"Download My Data" saves a file with the member\'s own conversations', async () => {
+    const { context, page } = await loggedIn(DEMO);
+    try {
+      await openSettings(page, undefined);
+      const download = page.waitForEvent('download');
+      await button(page, 'Download My Data').click();
+      const file = await download;
+      assert.match(file.suggestedFilename(), /^pelora-data-\d{4}-\d{2}-\d{2}\.json$/);
+      const data = JSON.parse(readFileSync(await file.path(), 'utf8'));
+      assert.equal(data.account.email, DEMO.email);
+      assert.ok(data.conversations.length > 0, 'the demo has conversations');
+      assert.ok(
+        data.conversations.every((c: { messages: unknown[] }) => c.messages.length > 0),
+        'each with its messages',
+      );
+      assert.ok(!JSON.stringify(data).includes('@demo.pelora.app'), "no other member's e-mail");
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();

@@ -26,6 +26,7 @@ import { attachRealtime } from './realtime';
 import { realtimeRoutes } from './realtime/routes';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
+import { dataExportRoutes } from './routes/dataExport';
 import { discoveryRoutes } from './routes/discovery';
 import { facebookStandInRoutes } from './routes/facebookStandIn';
 import { notificationRoutes } from './routes/notifications';
@@ -196,6 +197,7 @@ export async function buildServer(
       await api.register(relationshipRoutes, options);
       await api.register(privatePhotoRoutes, options);
       await api.register(notificationRoutes, options);
+      await api.register(dataExportRoutes, options);
       await api.register(placesRoutes, options);
       await api.register(realtimeRoutes, options);
       await api.register(uploadRoutes, options);

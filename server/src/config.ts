@@ -37,6 +37,8 @@ export interface ServerConfig {
   adminToken: string;
   smtpUrl: string;
   mailFrom: string;
+  /** Where members write about their data, reports and these terms; shown on the terms and privacy pages. */
+  contactEmail: string;
   facebookGraphUrl: string;
   facebookStandIn: boolean;
   timeKeyWindowMs: number;
@@ -58,6 +60,9 @@ export interface ServerConfig {
   authRateWindowMs: number;
   /** How long a signed upload form stays good. */
   uploadFormTtlMs: number;
+  /** Data exports a member may download per window. */
+  dataExportRateLimit: number;
+  dataExportRateWindowMs: number;
   resetCodeTtlMs: number;
   resetCodeTries: number;
   /** Wrong codes an account may get within `resetLockMs`, across all its codes, before recovery pauses. */
@@ -151,6 +156,7 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     adminToken: text(env, 'ADMIN_TOKEN'),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Pelora <no-reply@pelora.app>'),
+    contactEmail: text(env, 'CONTACT_EMAIL', 'privacy@pelora.app'),
     facebookGraphUrl: text(env, 'FACEBOOK_GRAPH_URL', graphDefault).replace(/\/+$/, ''),
     facebookStandIn,
     timeKeyWindowMs: integer(env, 'TIME_KEY_WINDOW_MS', 300_000),
@@ -163,6 +169,8 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     authRateLimit: Math.max(1, integer(env, 'AUTH_RATE_LIMIT', 20)),
     authRateWindowMs: Math.max(1000, integer(env, 'AUTH_RATE_WINDOW_MS', 60_000)),
     uploadFormTtlMs: Math.max(1000, integer(env, 'S3_UPLOAD_FORM_TTL_MS', 15 * 60 * 1000)),
+    dataExportRateLimit: Math.max(1, integer(env, 'DATA_EXPORT_RATE_LIMIT', 3)),
+    dataExportRateWindowMs: Math.max(1000, integer(env, 'DATA_EXPORT_RATE_WINDOW_MS', 3_600_000)),
     resetCodeTtlMs: integer(env, 'RESET_CODE_TTL_MS', 15 * 60 * 1000),
     resetCodeTries: Math.max(1, integer(env, 'RESET_CODE_TRIES', 5)),
     resetFailureLimit: Math.max(1, integer(env, 'RESET_FAILURE_LIMIT', 20)),

@@ -45,6 +45,8 @@ export const ENDPOINTS = {
   uploadPolicy: endpoint('user/upload-policy', 'POST'),
   // Own photos: which of them are private.
   photoPrivacy: endpoint('user/image/privacy', 'PUT'),
+  // A copy of everything the service keeps about the member.
+  dataExport: endpoint('user/data', 'GET'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

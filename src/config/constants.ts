@@ -121,6 +121,7 @@ export interface MenuRow {
 
 /** Operations a settings row can name; the `Settings` screen binds them. */
 export const SETTING_OPERATIONS = {
+  downloadMyData: 'downloadMyData',
   logout: 'logout',
   deleteAccount: 'deleteAccount',
 } as const;
@@ -128,6 +129,7 @@ export const SETTING_OPERATIONS = {
 export const SETTING_ROWS: MenuRow[] = [
   { text: 'Change Password', action: 'ChangePassword' },
   { text: 'Privacy Settings', action: 'PrivacySettings' },
+  { text: 'Download My Data', action: SETTING_OPERATIONS.downloadMyData },
   { text: 'Logout', action: SETTING_OPERATIONS.logout },
   { text: 'Delete Account', action: SETTING_OPERATIONS.deleteAccount },
 ];

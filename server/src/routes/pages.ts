@@ -2,37 +2,175 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 
-function page(title: string, paragraphs: string[]): string {
-  const body = paragraphs.map((text) => `<p>${text}</p>`).join('\n');
+interface Section {
+  heading: string;
+  paragraphs: string[];
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A plain, readable page; every text is escaped, the contact address included. */
+export function legalPage(title: string, updated: string, intro: string, sections: Section[]): string {
+  const body = sections
+    .map(
+      ({ heading, paragraphs }) =>
+        `<h2>${escapeHtml(heading)}</h2>\n${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}`,
+    )
+    .join('\n');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Pelora</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem 1.25rem;line-height:1.5;color:#222}h1{color:#F99A1E;font-size:1.5rem}</style>
-</head><body><h1>${title}</h1>
+<title>${escapeHtml(title)} · Pelora</title>
+<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:0 auto;padding:1rem 1.25rem 3rem;line-height:1.55;color:#333}h1{color:#F99A1E;font-size:1.5rem;margin-bottom:.25rem}h2{font-size:1.05rem;margin-top:1.75rem}.updated{color:#888;font-size:.85rem;margin-top:0}</style>
+</head><body><h1>${escapeHtml(title)}</h1>
+<p class="updated">Last updated ${escapeHtml(updated)}</p>
+<p>${escapeHtml(intro)}</p>
 ${body}
 </body></html>`;
 }
 
-const TERMS = page('Terms of Service', [
-  'Pelora helps adults meet people in the cities they live in and the cities they visit. By using Pelora you agree to these terms.',
-  'You must be at least 18 years old. Your profile must show you, and what you write must be true. One account per person.',
-  'Be respectful. Harassment, hate, threats, spam, nudity and anything illegal are not allowed. We review new accounts and reports and may refuse or close accounts that break these rules.',
-  'You keep the rights to the photos and texts you share, and you allow us to show them to other members as your privacy settings permit.',
-  'You can delete your account at any time in Settings; your profile, photos, likes and messages are then removed.',
-  'Pelora is offered as it is. We do our best to keep it running and safe, but we cannot promise that it is always available or free of faults.',
-]);
+const UPDATED = '1 December 2026';
 
-const PRIVACY = page('Privacy Policy', [
-  'We keep what you give us: your e-mail address, name, birth date, gender, city, photos, profile texts, likes, messages and privacy settings, and a description of your device for compatibility.',
-  'Other members see your profile as your privacy settings allow: you can hide your account, your online status, your last visit, your age and your visits to other profiles. Private photos are shown only to members you allow.',
-  'Passwords are stored only as salted hashes. Your position is used once to find your city and is not kept.',
-  'We do not sell your data. We use it to run the service, to review accounts and reports, and to send you the messages you ask for, such as password codes.',
-  'When you delete your account, your profile, photos, likes, messages and notifications are deleted.',
-  'Questions about your data: write to privacy@pelora.app.',
-]);
+export function termsPage(contact: string): string {
+  return legalPage(
+    'Terms of Service',
+    UPDATED,
+    'Pelora is a service for adults who want to meet new people, for friendship, dating or more, in the city they live in or a city they plan to visit. These terms are the agreement between you and us when you create an account or use the app. Please read them; by using Pelora you accept them.',
+    [
+      {
+        heading: 'Who may use Pelora',
+        paragraphs: [
+          'You must be at least 18 years old. You may not use Pelora if the law where you live forbids it, if you have been convicted of a sexual or violent offence, or if we have closed an account of yours before.',
+          'One person, one account. The account is personal: do not share your login or let anyone else use it.',
+        ],
+      },
+      {
+        heading: 'Your account and approval',
+        paragraphs: [
+          'New accounts are reviewed by our team before other members can see them. We may ask you to change a photo or a text, and we may refuse an account that does not follow these terms.',
+          'Keep your password to yourself. If you think someone else has used your account, change your password in Settings and write to us.',
+        ],
+      },
+      {
+        heading: 'What you share',
+        paragraphs: [
+          'Your profile must show you and must be truthful: your own photos, your real age and your real first name. Photos of children on their own, of other people without their consent, and nudity are not allowed.',
+          'You keep every right to the photos and texts you add. You allow us to store them, to show them to other members as your privacy settings permit, and to make the copies this needs (for example smaller versions of a photo). This permission ends when you delete the content or your account.',
+          'Private photos are shown only to the members you have said yes to. Keep in mind that anyone who can see a photo can also copy it: share only what you are comfortable sharing.',
+        ],
+      },
+      {
+        heading: 'How to behave',
+        paragraphs: [
+          'Treat other members with respect. Harassment, threats, hate speech, insults, stalking, sending unwanted sexual content, spam, advertising, asking for money, scams and impersonating someone else are forbidden, as is anything illegal.',
+          "Do not try to get around blocks, our review or the app's limits, do not collect other members' data, and do not use bots or automated access.",
+          'When you meet someone in person, meet in a public place, tell a friend where you are going, and never send money to someone you have only met online.',
+        ],
+      },
+      {
+        heading: 'Reporting and blocking',
+        paragraphs: [
+          'Every profile has a menu to report or block the member. A blocked member can no longer see you, write to you or find you. Reports go to our team, who read every one and may warn, suspend or close the reported account. You can also report a problem by writing to ' +
+            contact +
+            '.',
+          'If you are in danger, contact the local police first.',
+        ],
+      },
+      {
+        heading: 'Ending your account',
+        paragraphs: [
+          'You can delete your account at any time under Settings, Delete Account. Your profile, photos, likes, matches, conversations and notifications are then removed from the service.',
+          'We may suspend or close an account that breaks these terms or puts other members at risk. Where we can, we tell you why.',
+        ],
+      },
+      {
+        heading: 'Our service',
+        paragraphs: [
+          "Pelora is free to use. We work to keep it available, safe and free of faults, but we cannot promise that it always is, or that you will meet someone. We do not check members' backgrounds and are not responsible for how members behave outside the app.",
+          'Nothing in these terms limits rights that the law of your country gives you as a consumer and that cannot be waived.',
+        ],
+      },
+      {
+        heading: 'Changes and contact',
+        paragraphs: [
+          'When we change these terms in a way that matters, we tell you in the app before the change takes effect. If you do not agree, you can delete your account.',
+          'Questions about these terms: ' + contact + '.',
+        ],
+      },
+    ],
+  );
+}
 
-export async function pageRoutes(app: FastifyInstance, _options: { ctx: ServerContext }): Promise<void> {
-  app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(TERMS));
-  app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY));
+export function privacyPage(contact: string): string {
+  return legalPage(
+    'Privacy Policy',
+    UPDATED,
+    'This policy explains what Pelora keeps about you, why, for how long, who can see it and what you can do about it. Pelora is a dating service, so some of what you share says a lot about you; we collect only what the service needs.',
+    [
+      {
+        heading: 'What we keep',
+        paragraphs: [
+          'What you give us: your e-mail address, or your Facebook identity if you sign up with Facebook; a password, which we store only as a salted hash; your name, birth date and gender; the city you live in and a city you want to visit; your photos, job and the text about you; your privacy settings.',
+          'What you do: the members you like, your matches, your conversations and the pictures in them, the members you block or report, the access you ask for or give to private photos, and the profile visits that make your notifications.',
+          'From your device: its make, model, system and app version, so that we can tell you about updates and find faults, and the times you are online. When you allow it, your position is used once to suggest your city; we keep the city, not the position.',
+        ],
+      },
+      {
+        heading: 'Why we use it',
+        paragraphs: [
+          'To run the service you asked for: to show your profile to other members, to show you people in the city you choose, to deliver your messages and to tell you about matches, likes and visits.',
+          'To keep members safe: to review new accounts and reports, and to find and stop abuse, fraud and accounts that break our terms.',
+          'To improve the app, with usage statistics that do not show your messages. We never sell your data and we do not use your conversations for advertising.',
+        ],
+      },
+      {
+        heading: 'Who can see it',
+        paragraphs: [
+          'Other members see your profile: name, age, city, photos, job and text, unless your privacy settings say otherwise. You can hide your whole account, that you are online, when you were last seen, your age, and your visits to other profiles. Private photos are shown only to members you have said yes to.',
+          'Your e-mail address, your password, your device and your position are never shown to other members.',
+          'Our team sees what it needs to review accounts and reports. Service providers that host our servers and pictures, send our e-mails and push notifications, and report crashes handle data for us under contract and only on our instructions. We give data to authorities only where the law requires it.',
+        ],
+      },
+      {
+        heading: 'How long we keep it',
+        paragraphs: [
+          'As long as you have an account. When you delete it, your profile, photos, likes, matches, conversations, pictures sent in them, notifications and access requests are deleted from the service straight away; copies in backups are overwritten within 30 days.',
+          'We keep only the reason you give for leaving, without anything that links it to you, and records of reports for as long as we need them to protect members or the law asks us to.',
+        ],
+      },
+      {
+        heading: 'Your rights',
+        paragraphs: [
+          'You can see and correct most of your data in the app. Under Settings, Download My Data gives you a copy of everything we keep about you, in a file you can read or take to another service. You can change your privacy settings at any time and delete your account under Settings, Delete Account.',
+          'You can also ask us to correct, limit or delete data, or object to how we use it, by writing to ' +
+            contact +
+            '. You have the right to complain to the data protection authority where you live.',
+        ],
+      },
+      {
+        heading: 'Age and safety',
+        paragraphs: [
+          'Pelora is only for people aged 18 or over. We delete accounts of younger people when we learn of them; please tell us if you think a member is under 18.',
+          'We protect your data with encrypted connections, hashed passwords and limited access for our team, but no service can be perfectly secure. If we learn of a breach that puts you at risk, we tell you.',
+        ],
+      },
+      {
+        heading: 'Contact',
+        paragraphs: [
+          'For anything about your data or this policy, write to ' +
+            contact +
+            '. When we change this policy in a way that matters, we tell you in the app first.',
+        ],
+      },
+    ],
+  );
+}
+
+export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
+  const terms = termsPage(ctx.config.contactEmail);
+  const privacy = privacyPage(ctx.config.contactEmail);
+  app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
+  app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
   app.get('/healthz', async () => ({ ok: true }));
 }

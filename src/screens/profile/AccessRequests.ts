@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { type ApiClient } from '../../api/ApiClient';
 import { ENDPOINTS } from '../../api/endpoints';
+import { type RestPort } from '../../api/RestPort';
 import { debugLog } from '../../platform/log';
 import { type Person } from '../../stores/Person';
 
@@ -14,7 +14,7 @@ export interface AccessRequest {
 export class AccessRequests {
   list: AccessRequest[] = [];
 
-  constructor(private readonly api: Pick<ApiClient, 'call'>) {
+  constructor(private readonly api: Pick<RestPort, 'call'>) {
     makeAutoObservable<this, 'api'>(this, { api: false });
   }
 

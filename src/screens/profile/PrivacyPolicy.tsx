@@ -1,5 +1,11 @@
-import { PlaceholderPage } from '../../shell/PlaceholderPage';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export default function PrivacyPolicy() {
-  return <PlaceholderPage title="Privacy Policy" />;
+import { type RootParamList } from '../../shell/routes';
+
+import { LegalPage } from './LegalPage';
+
+export default function PrivacyPolicy({
+  navigation,
+}: NativeStackScreenProps<RootParamList, 'PrivacyPolicy'>) {
+  return <LegalPage title="Privacy Policy" path="privacy" navigation={navigation} />;
 }

@@ -1,5 +1,11 @@
-import { PlaceholderPage } from '../../shell/PlaceholderPage';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export default function TermsOfService() {
-  return <PlaceholderPage title="Terms of Service" />;
+import { type RootParamList } from '../../shell/routes';
+
+import { LegalPage } from './LegalPage';
+
+export default function TermsOfService({
+  navigation,
+}: NativeStackScreenProps<RootParamList, 'TermsOfService'>) {
+  return <LegalPage title="Terms of Service" path="terms" navigation={navigation} />;
 }
