@@ -17,6 +17,7 @@ import {
   newContext,
   openApp,
   pageErrors,
+  PHONE,
   registerApprovedMember,
   ROOT_DIR,
   screenshot,
@@ -326,7 +327,13 @@ describe('account screens in the browser', () => {
           await page.locator(`iframe[title="${row}"]`).getAttribute('src'),
           `${backend.url}${path}`,
         );
-        if (path === '/terms') await screenshot(page, 'account-terms');
+        if (path === '/terms') {
+          await screenshot(page, 'account-terms');
+          // The same page on a desktop-wide window.
+          await page.setViewportSize({ width: 1280, height: 800 });
+          await screenshot(page, 'account-terms-desktop');
+          await page.setViewportSize(PHONE);
+        }
         await page.getByRole('button', { name: 'Close', exact: true }).filter({ visible: true }).click();
         await page.locator(`iframe[title="${row}"]`).waitFor({ state: 'detached' });
         assert.ok(await button(page, row).isVisible(), 'back on More');
@@ -340,7 +347,12 @@ describe('account screens in the browser', () => {
   test('"Download My Data" saves a file with the member\'s own conversations', async () => {
     const { context, page } = await loggedIn(DEMO);
     try {
-      await openSettings(page, undefined);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await tab(page, 'More').click();
+      await screenshot(page, 'account-more-desktop');
+      await button(page, 'Settings').click();
+      await screenshot(page, 'account-settings-desktop');
+      await page.setViewportSize(PHONE);
       const download = page.waitForEvent('download');
       await button(page, 'Download My Data').click();
       const file = await download;
