@@ -37,17 +37,16 @@ const ASKER = { email: 'member12@demo.pelora.app', password: DEMO.password };
 
 // Run by the backend's own TypeScript runner, as `npm run seed` does, without the seed's `.env` step.
 const SEED_SCRIPT = `
-  const { join } = require('node:path');
   const { loadConfig } = require('./server/src/config');
-  const { migrateToLatest, openDatabase } = require('./server/src/db');
+  const { connectDatabase, migrateToLatest } = require('./server/src/db');
   const { createObjectStore } = require('./server/src/objectStore');
   const { seedDemo } = require('./server/src/seed');
   (async () => {
     const config = loadConfig(process.env);
-    const db = openDatabase(join(config.dataDir, 'pelora.sqlite'));
+    const db = await connectDatabase(config);
     const objectStore = createObjectStore(config);
     try {
-      await migrateToLatest(db);
+      await migrateToLatest(db, config);
       await seedDemo({ db, objectStore }, process.env.DEMO_PASSWORD);
     } finally {
       await objectStore.close?.();

@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import type { Db } from '.';
 
 /** Another member as an export names them: an id and a name, never an address, e-mail or token. */
 export interface OtherMember {
