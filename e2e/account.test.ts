@@ -193,7 +193,8 @@ describe('account screens in the browser', () => {
   });
 
   async function openSettings(page: Page, row?: string): Promise<void> {
-    await tab(page, 'More').click();
+    // The gear button of the own profile.
+    await tab(page, 'Profile').click();
     await button(page, 'Settings').click();
     if (row) await button(page, row).click();
   }
@@ -349,6 +350,7 @@ describe('account screens in the browser', () => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await tab(page, 'More').click();
       await screenshot(page, 'account-more-desktop');
+      await tab(page, 'Profile').click();
       await button(page, 'Settings').click();
       await screenshot(page, 'account-settings-desktop');
       await page.setViewportSize(PHONE);

@@ -21,12 +21,10 @@ type Props = CompositeScreenProps<
 >;
 
 // Pushes open the access requests on a phone; on the web there are none, so they get a row of their own.
-// Settings sit here too until the profile tab has its gear button.
 const ROWS: MenuRow[] = [
   MORE_ROWS[0],
   { text: 'My Permissions', action: 'MyPermissions' },
   ...MORE_ROWS.slice(1),
-  { text: 'Settings', action: 'Settings' },
 ];
 
 function More({ navigation }: Props) {
