@@ -7,6 +7,7 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  dismissLocationPrompt,
   launchBrowser,
   logInThroughApp,
   newContext,
@@ -147,7 +148,9 @@ describe('app shell in the browser', () => {
     try {
       const page = await openApp(context, backend);
       await logInThroughApp(page, member);
-      await tab(page, 'More').click();
+      await dismissLocationPrompt(page);
+      // Settings open from the own profile's gear.
+      await tab(page, 'Profile').click();
       await button(page, 'Settings').click();
       await button(page, 'Logout').click();
       await text(page, 'Are you sure you want to logout?').waitFor();
