@@ -232,22 +232,33 @@ describe('profiles in the browser', () => {
     }
   });
 
-  test('blocking from the sheet closes it and the member is no longer found', async () => {
-    const member = await memberWithPrivatePhotos();
+  test('blocking from the sheet closes it, and the member disappears from Home, also after a reload', async () => {
     const context = await newContext(chromium.browser);
     try {
       const page = await loggedIn(context);
-      await openProfileOf(page, member._id);
+      const cards = (name: string) =>
+        page.getByRole('button', { name, exact: true }).filter({ visible: true });
+      const first = page
+        .getByRole('button', { name: /^[A-Z][a-z]+, \d+$/ })
+        .filter({ visible: true })
+        .first();
+      const shownName = (await first.getAttribute('aria-label')) ?? '';
+      const before = await cards(shownName).count();
+      await first.click();
       await pressable(page, 'More options').click();
       assert.equal(await pressable(page, 'UNMATCH').count(), 0, 'no unmatch without a match');
       await pressable(page, 'BLOCK USER').click();
       await pressable(page, 'BLOCK USER').waitFor({ state: 'detached' });
-      const found = await api<{ data: Member[] }>(backend, 'user/filter/v2', {
-        method: 'POST',
-        token: demo.token,
-        body: { page: 0, city: { from: null, to: null }, country: { from: null, to: null } },
-      });
-      assert.ok(!found.data.some((m) => m._id === member._id), 'the blocked member is gone from the list');
+      await pressable(page, 'Back').click();
+      await pressable(page, 'SEND MESSAGE').waitFor({ state: 'hidden' });
+      assert.equal(await cards(shownName).count(), before - 1);
+      await page.reload();
+      await tab(page, 'Home').waitFor();
+      await cards(shownName)
+        .first()
+        .or(page.getByRole('button', { name: /^[A-Z][a-z]+, \d+$/ }).first())
+        .waitFor();
+      assert.equal(await cards(shownName).count(), before - 1);
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();
@@ -330,6 +341,9 @@ describe('profiles in the browser', () => {
       await screenshot(page, 'photo-settings-private');
       await pressable(page, 'Back').click();
       await pressable(page, 'Add Photo').waitFor();
+      await pressable(page, 'Close').click();
+      await pressable(page, 'Show photo 1 of 5').waitFor();
+      await screenshot(page, 'my-profile-photos');
 
       const ownRecord = await login(backend, owner);
       assert.equal(ownRecord.photos[1].is_private, true);

@@ -8,7 +8,7 @@ import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../config/constants';
 import { Normalize } from '../config/layout';
 import { debugLog } from '../platform/log';
-import { apiClient, inboxStore, modalStore } from '../stores';
+import { apiClient, inboxStore, modalStore, timelineStore } from '../stores';
 import type { MatchSummary } from '../stores/InboxStore';
 import type { Person } from '../stores/Person';
 
@@ -61,10 +61,19 @@ export const ProfileActionSheet = observer(function ProfileActionSheet({
     });
   };
 
+  // A blocked member is gone from the cards at once, not only after the next reload.
+  const forget = () => {
+    if (userId) timelineStore.removeFromTimeline(userId);
+  };
+
   const block = () => {
-    apiClient
-      .call(ENDPOINTS.block, { userId })
-      .then(closeModal, (error: unknown) => debugLog('block error', error));
+    apiClient.call(ENDPOINTS.block, { userId }).then(
+      () => {
+        forget();
+        closeModal();
+      },
+      (error: unknown) => debugLog('block error', error),
+    );
   };
 
   const unmatch = async () => {
@@ -75,6 +84,7 @@ export const ProfileActionSheet = observer(function ProfileActionSheet({
       debugLog('unmatch error', error);
       return;
     }
+    forget();
     closeModal();
     if (onUnmatched) onUnmatched();
     else navigation.goBack();

@@ -11,6 +11,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 const mockCall = jest.fn();
 const mockGoBack = jest.fn();
 const mockInbox: { matches: MatchSummary | null } = { matches: null };
+const mockTimeline = { removeFromTimeline: jest.fn() };
 jest.mock('../../stores', () => {
   const { ModalStore } = jest.requireActual('../../stores/ModalStore');
   const { createMemoryStorage } = jest.requireActual('../../platform/memoryStorage');
@@ -18,6 +19,9 @@ jest.mock('../../stores', () => {
     apiClient: { call: (...args: unknown[]) => mockCall(...args) },
     get inboxStore() {
       return mockInbox;
+    },
+    get timelineStore() {
+      return mockTimeline;
     },
     modalStore: new ModalStore({ storage: createMemoryStorage() }),
   };
@@ -67,6 +71,7 @@ describe('UNMATCH', () => {
     ]);
     expect(closeModal).toHaveBeenCalled();
     expect(mockGoBack).toHaveBeenCalledTimes(1);
+    expect(mockTimeline.removeFromTimeline).toHaveBeenCalledWith('lena');
   });
 
   test.each([
@@ -105,11 +110,20 @@ describe('report and block', () => {
     expect(modalStore.isVisible).toBe(false);
   });
 
+  test('a block closes the sheet and takes the member off the cards', async () => {
+    mockCall.mockResolvedValue({ done: true });
+    const closeModal = sheet();
+    await act(async () => fireEvent.press(screen.getByLabelText('BLOCK USER')));
+    expect(closeModal).toHaveBeenCalled();
+    expect(mockTimeline.removeFromTimeline).toHaveBeenCalledWith('lena');
+  });
+
   test('a failed block leaves the sheet open', async () => {
     mockCall.mockRejectedValue({ error: { message: 'no' } });
     const closeModal = sheet();
     await act(async () => fireEvent.press(screen.getByLabelText('BLOCK USER')));
     expect(mockCall).toHaveBeenCalledWith(ENDPOINTS.block, { userId: 'lena' });
     expect(closeModal).not.toHaveBeenCalled();
+    expect(mockTimeline.removeFromTimeline).not.toHaveBeenCalled();
   });
 });
