@@ -140,9 +140,17 @@ describe('account screens in the browser', () => {
       assert.deepEqual(pages, [0, 1, 2], 'each page once, none past the last');
       await screenshot(page, 'account-notifications');
 
+      const name =
+        (await rows.first().getAttribute('aria-label'))?.replace(' visited your profile.', '') ?? '';
       const opened = page.waitForResponse((answer) => answer.url().endsWith('/v1/user/filter'));
       await rows.first().click();
       assert.equal((await opened).status(), 200);
+      // The member's profile, headed by the name and age.
+      await page
+        .getByText(new RegExp(`^${name}, \\d+$`))
+        .filter({ visible: true })
+        .first()
+        .waitFor();
       await rows.first().waitFor({ state: 'hidden' });
       assert.deepEqual(pageErrors(page), []);
     } finally {
@@ -150,7 +158,7 @@ describe('account screens in the browser', () => {
     }
   });
 
-  test('the demo member says "Yes" to a request and the asking member then sees the private photo', async () => {
+  test('the demo member says "Yes" to a request and the asking member, in a second browser, then sees the private photo', async () => {
     const asker = await login(backend, ASKER);
     const demoId = (await login(backend, DEMO))._id;
     const privateUrls = async () => {
@@ -184,11 +192,35 @@ describe('account screens in the browser', () => {
         token: (await login(backend, DEMO)).token,
       });
       assert.equal(answers.find((r) => r.user._id === asker._id)?.status, 'yes');
-      const [url] = await privateUrls();
-      assert.match(String(url), /^http/, 'the asker now gets the address');
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();
+    }
+
+    // The asking member, in a browser of their own, is told and finds the photo open.
+    const second = await loggedIn(ASKER);
+    try {
+      const asking = second.page;
+      await tab(asking, 'More').click();
+      await button(asking, 'My Notifications').click();
+      const granted = asking
+        .getByRole('button', { name: / gave you access to private photos\.$/ })
+        .filter({ visible: true })
+        .first();
+      await granted.click();
+      await asking.getByRole('button', { name: 'Photo 2', exact: true }).filter({ visible: true }).waitFor();
+      assert.equal(
+        await asking
+          .getByRole('button', { name: 'Private photo 2', exact: true })
+          .filter({ visible: true })
+          .count(),
+        0,
+        'no longer locked',
+      );
+      await screenshot(asking, 'account-private-photo-granted');
+      assert.deepEqual(pageErrors(asking), []);
+    } finally {
+      await second.context.close();
     }
   });
 
