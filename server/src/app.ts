@@ -9,6 +9,7 @@ import Fastify, {
   type FastifySchemaValidationError,
 } from 'fastify';
 
+import { LocalCluster, RedisCluster } from './cluster';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { connectDatabase, migrateToLatest } from './db';
@@ -36,7 +37,7 @@ import { placesRoutes } from './routes/places';
 import { privatePhotoRoutes } from './routes/privatePhotos';
 import { relationshipRoutes } from './routes/relationships';
 import { uploadRoutes } from './routes/uploads';
-import { TimeKeyVerifier } from './timeKeys';
+import { SharedTimeKeyVerifier, TimeKeyVerifier } from './timeKeys';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -118,7 +119,12 @@ export async function buildServer(
   const db = await connectDatabase(config);
   await migrateToLatest(db, config);
   // Nobody is connected before the real-time server runs.
-  await members.setAllOffline(db);
+  // With other processes beside this one, who is connected is theirs to say too.
+  const cluster = config.redisUrl
+    ? new RedisCluster({ url: config.redisUrl, prefix: config.redisPrefix })
+    : null;
+  if (cluster) await cluster.start();
+  else await members.setAllOffline(db);
 
   const app = Fastify({
     logger: {
@@ -141,7 +147,9 @@ export async function buildServer(
   const relations = new Relations(db, bus, people);
   const sessions = new Sessions(db, config.sessionTtlMs, bus);
   await sessions.purgeExpired();
-  const timeKeys = new TimeKeyVerifier(config.timeKeyWindowMs);
+  const timeKeys = cluster
+    ? new SharedTimeKeyVerifier(config.timeKeyWindowMs, (key, ttl) => cluster.spendOnce(key, ttl))
+    : new TimeKeyVerifier(config.timeKeyWindowMs);
   const ctx: ServerContext = {
     config,
     db,
@@ -155,7 +163,11 @@ export async function buildServer(
     objectStore,
   };
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    // Limits count the attempts on every process together.
+    ...(cluster && { redis: cluster.redis, nameSpace: `${config.redisPrefix}rate:` }),
+  });
   const hasWebBuild = await webAppServing(app, config.webDir);
 
   // Every REST call carries a fresh time key. Tokens travel in headers, never cookies, so other
@@ -179,7 +191,7 @@ export async function buildServer(
       }
     }
     const key = request.headers.tourlarkauthorization;
-    if (typeof key !== 'string' || !timeKeys.verify(key.trim(), config.apiPassphrase)) {
+    if (typeof key !== 'string' || !(await timeKeys.verify(key.trim(), config.apiPassphrase))) {
       return sendError(
         reply,
         403,
@@ -223,7 +235,8 @@ export async function buildServer(
   });
 
   await app.ready();
-  const realtime = await attachRealtime(app.server, ctx);
+  const sharing = cluster ?? new LocalCluster();
+  const realtime = await attachRealtime(app.server, ctx, sharing);
 
   let closed = false;
   return {
@@ -234,6 +247,7 @@ export async function buildServer(
       closed = true;
       await realtime.close();
       await app.close();
+      await sharing.close();
       await ctx.objectStore.close?.();
       await db.destroy();
     },

@@ -24,6 +24,10 @@ export interface ServerConfig {
   databaseUrl: string;
   /** PostgreSQL schema of the tables; empty means the server's default search path. */
   databaseSchema: string;
+  /** `redis://…` shares real-time state between backend processes; empty keeps it in this one. */
+  redisUrl: string;
+  /** Prefix of this deployment's Redis keys and channels. */
+  redisPrefix: string;
   /** The app's web build, served at `/` when it exists. */
   webDir: string;
   apiPassphrase: string;
@@ -137,6 +141,8 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     dataDir: path.resolve(rootDir, text(env, 'DATA_DIR', './data')),
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    redisUrl: text(env, 'REDIS_URL'),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'pelora:'),
     webDir: path.resolve(rootDir, text(env, 'WEB_DIR', 'dist')),
     apiPassphrase: text(env, 'API_PASSPHRASE'),
     socketPassphrase: text(env, 'SOCKET_PASSPHRASE'),

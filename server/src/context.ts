@@ -41,7 +41,7 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   timeKeys: {
     /** True once per valid key: within the clock window and not seen before. */
-    verify(key: string, passphrase: string): boolean;
+    verify(key: string, passphrase: string): boolean | Promise<boolean>;
   };
   /** `memberIdForToken(token)` plus creating and revoking sessions. */
   sessions: Sessions;

@@ -105,9 +105,10 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const facebook: FastifyInstance = Fastify();
   await facebook.register(facebookStandInRoutes);
   const facebookBase = await facebook.listen({ port: 0, host: '127.0.0.1' });
-  const passphrase = randomBytes(45).toString('hex').toUpperCase();
-  const socketPassphrase = randomBytes(45).toString('hex').toUpperCase();
-  const database = testDatabaseEnv();
+  // A second process of the same deployment passes the first one's passphrases and database.
+  const passphrase = env.API_PASSPHRASE ?? randomBytes(45).toString('hex').toUpperCase();
+  const socketPassphrase = env.SOCKET_PASSPHRASE ?? randomBytes(45).toString('hex').toUpperCase();
+  const database = env.DATABASE_SCHEMA ? {} : testDatabaseEnv();
   const config = loadConfig({
     ...database,
     DATA_DIR: dataDir,

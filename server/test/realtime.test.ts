@@ -273,7 +273,8 @@ describe('messages on a conversation channel', () => {
       textsOf(appB, inboxId).filter((text) => text.endsWith('offline')),
       ['first, offline', 'second, offline'],
     );
-    assert.equal(appA.inboxStore.pendingMessages, 0);
+    // A's acknowledgements may come in just after B has the messages.
+    await until(() => appA.inboxStore.pendingMessages === 0, "A's acknowledgements");
   });
 
   test('unread counts rise while the partner is away, stay 0 while open; totalBadge follows full inboxes', async () => {

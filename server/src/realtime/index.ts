@@ -2,6 +2,8 @@ import type { Server } from 'node:http';
 
 import { socketCodec } from '../../../src/protocol/codec';
 import { LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../../src/protocol/socket';
+import type { Cluster } from '../cluster';
+import { createRedisBroker, RedisCluster } from '../cluster';
 import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
 
@@ -40,6 +42,17 @@ const SESSION_ENDED = 4401;
 
 const SESSION_OVER = 'Your session has ended. Please log in again.';
 
+/**
+ * What every process must act on for its own sockets, whichever process the change happened in.
+ * Members cannot subscribe to it: it is neither a member's nor a conversation's id.
+ */
+const CONTROL_CHANNEL = 'cluster/control';
+type Control = { type: 'sessions-ended' | 'member-deleted'; memberId: string } | { type: 'records-changed' };
+
+/** Shared counts: sockets of a member (online anywhere) and sockets reading a conversation. */
+const onlineKey = (memberId: string) => `online:${memberId}`;
+const readingKey = (conversationId: string, memberId: string) => `reading:${conversationId}:${memberId}`;
+
 const idPattern = new RegExp(ID_PATTERN);
 
 class Refusal extends Error {
@@ -75,9 +88,18 @@ class RealtimeHub {
   constructor(
     private readonly server: SocketServer,
     private readonly ctx: ServerContext,
+    private readonly cluster: Cluster,
   ) {}
 
   start(): void {
+    this.loop(this.server.exchange.subscribe(CONTROL_CHANNEL), (data) => this.onControl(data as Control));
+    // A process that vanished without saying so leaves its members' sockets behind in the counts;
+    // the process that drops them records the members who are gone with it.
+    this.cluster.onShareDropped((key, total) => {
+      if (key.startsWith('online:') && total === 0) {
+        this.setOnline(key.slice('online:'.length), false).catch(() => {});
+      }
+    });
     this.server.setMiddleware(this.server.MIDDLEWARE_INBOUND, (stream) => this.inbound(stream));
     this.loop(this.server.listener('connection'), ({ socket }) => this.onConnection(socket));
     this.loop(this.server.listener('disconnection'), ({ socket }) => this.onGone(socket));
@@ -101,7 +123,7 @@ class RealtimeHub {
     this.sweepTimer = timer;
 
     const { bus } = this.ctx;
-    const forgetRecords = () => this.pairCache.clear();
+    const forgetRecords = () => this.control({ type: 'records-changed' });
     for (const event of ['member-changed', 'likes-changed', 'block', 'unmatch', 'member-deleted'] as const) {
       this.stopBus.push(bus.on(event, forgetRecords));
     }
@@ -140,12 +162,12 @@ class RealtimeHub {
           const state = this.states.get(socket);
           if (state) state.checkedAt = 0;
         }
-        return this.endStaleSessions(sockets);
+        // Here and in the other processes.
+        return this.control({ type: 'sessions-ended', memberId });
       }),
       bus.on('member-deleted', async ({ memberId }) => {
         const partners = await deleteMemberConversations(this.ctx, memberId);
-        for (const socket of this.sockets.get(memberId) ?? [])
-          socket.disconnect(ACCOUNT_GONE, 'Account deleted');
+        await this.control({ type: 'member-deleted', memberId });
         await Promise.all(partners.map((partner) => this.sendInbox(partner)));
       }),
     );
@@ -156,6 +178,27 @@ class RealtimeHub {
     for (const stop of this.stopBus.splice(0)) stop();
     await this.server.close();
     this.server.killAllListeners();
+  }
+
+  private async control(message: Control): Promise<void> {
+    await this.server.exchange.transmitPublish(CONTROL_CHANNEL, message);
+  }
+
+  private async onControl(message: Control): Promise<void> {
+    if (message.type === 'records-changed') {
+      this.pairCache.clear();
+      return;
+    }
+    const sockets = [...(this.sockets.get(message.memberId) ?? [])];
+    if (message.type === 'member-deleted') {
+      for (const socket of sockets) socket.disconnect(ACCOUNT_GONE, 'Account deleted');
+      return;
+    }
+    for (const socket of sockets) {
+      const state = this.states.get(socket);
+      if (state) state.checkedAt = 0;
+    }
+    await this.endStaleSessions(sockets);
   }
 
   private loop<T>(stream: AsyncStream<T>, handle: (item: T) => unknown): void {
@@ -179,8 +222,10 @@ class RealtimeHub {
     return state;
   }
 
-  private verifyKey(auth: unknown): boolean {
-    return typeof auth === 'string' && this.ctx.timeKeys.verify(auth, this.ctx.config.socketPassphrase);
+  private async verifyKey(auth: unknown): Promise<boolean> {
+    return (
+      typeof auth === 'string' && (await this.ctx.timeKeys.verify(auth, this.ctx.config.socketPassphrase))
+    );
   }
 
   private onConnection(socket: ServerSocket): void {
@@ -196,7 +241,7 @@ class RealtimeHub {
       user?: { _id?: unknown; token?: unknown };
     };
     // The key is checked first so that it is spent even when the rest fails.
-    const keyOk = this.verifyKey(auth);
+    const keyOk = await this.verifyKey(auth);
     const memberId = typeof user?._id === 'string' ? user._id : null;
     const token = typeof user?.token === 'string' ? user.token : null;
     const sessionOk =
@@ -212,7 +257,7 @@ class RealtimeHub {
     if (state.memberId !== null && state.memberId !== memberId) {
       // Another member on the same socket: nothing of the first one's may stay subscribed.
       await socket.kickOut();
-      state.reading.clear();
+      await this.stopReading(state, state.memberId);
       await this.forget(socket, state.memberId);
     }
     if (state.memberId !== memberId) {
@@ -222,9 +267,9 @@ class RealtimeHub {
         set = new Set();
         this.sockets.set(memberId, set);
       }
-      const first = set.size === 0;
       set.add(socket);
-      if (first) await this.setOnline(memberId, true);
+      // Online with the first socket of the member in any process.
+      if ((await this.cluster.count(onlineKey(memberId), 1)) === 1) await this.setOnline(memberId, true);
     }
     state.token = token;
     state.checkedAt = Date.now();
@@ -265,15 +310,23 @@ class RealtimeHub {
     const state = this.states.get(socket);
     if (!state) return;
     this.states.delete(socket);
-    if (state.memberId !== null) await this.forget(socket, state.memberId);
+    if (state.memberId === null) return;
+    await this.stopReading(state, state.memberId);
+    await this.forget(socket, state.memberId);
+  }
+
+  private async stopReading(state: SocketState, memberId: string): Promise<void> {
+    const open = [...state.reading];
+    state.reading.clear();
+    await Promise.all(open.map((id) => this.cluster.count(readingKey(id, memberId), -1)));
   }
 
   private async forget(socket: ServerSocket, memberId: string): Promise<void> {
     const set = this.sockets.get(memberId);
     if (!set || !set.delete(socket)) return;
-    if (set.size > 0) return;
-    this.sockets.delete(memberId);
-    await this.setOnline(memberId, false);
+    if (set.size === 0) this.sockets.delete(memberId);
+    // Offline once no process holds a socket of the member.
+    if ((await this.cluster.count(onlineKey(memberId), -1)) === 0) await this.setOnline(memberId, false);
   }
 
   private async setOnline(memberId: string, online: boolean): Promise<void> {
@@ -285,11 +338,12 @@ class RealtimeHub {
     }
   }
 
-  private isReading(memberId: string, conversationId: string): boolean {
+  /** Whether any socket of the member, in any process, has the conversation open. */
+  private async isReading(memberId: string, conversationId: string): Promise<boolean> {
     for (const socket of this.sockets.get(memberId) ?? []) {
       if (this.states.get(socket)?.reading.has(conversationId)) return true;
     }
-    return false;
+    return (await this.cluster.total(readingKey(conversationId, memberId))) > 0;
   }
 
   private async participantConversation(memberId: string, conversationId: unknown) {
@@ -302,16 +356,20 @@ class RealtimeHub {
   private async setReading(socket: ServerSocket, data: unknown, open: boolean): Promise<void> {
     const state = this.state(socket);
     const { inbox_id: inboxId, auth } = (data ?? {}) as { inbox_id?: unknown; auth?: unknown };
-    if (state.memberId === null || !this.verifyKey(auth)) return;
+    if (state.memberId === null || !(await this.verifyKey(auth))) return;
     const memberId = state.memberId;
     if (!(await this.sessionHolds(socket))) return;
     const conversation = await this.participantConversation(memberId, inboxId);
     if (!conversation) return;
     if (!open) {
-      state.reading.delete(conversation.id);
+      if (state.reading.delete(conversation.id))
+        await this.cluster.count(readingKey(conversation.id, memberId), -1);
       return;
     }
-    state.reading.add(conversation.id);
+    if (!state.reading.has(conversation.id)) {
+      state.reading.add(conversation.id);
+      await this.cluster.count(readingKey(conversation.id, memberId), 1);
+    }
     if (await markRead(this.ctx, conversation.id, memberId)) {
       await this.toMember(memberId, {
         type: 'single_inbox',
@@ -380,7 +438,7 @@ class RealtimeHub {
       auth?: unknown;
     };
     if (data.inbox_id !== action.channel) throw new Refusal('The message is not for this conversation.');
-    if (!this.verifyKey(data.auth)) throw new Refusal('The message is not authorised.');
+    if (!(await this.verifyKey(data.auth))) throw new Refusal('The message is not authorised.');
     const conversation = await this.participantConversation(memberId, data.inbox_id);
     if (!conversation) throw new Refusal('This conversation is not yours.');
     const partner = partnerOf(conversation, memberId) as string;
@@ -396,8 +454,14 @@ class RealtimeHub {
     const image = address?.url ?? null;
     if (text.trim() === '' && image === null) throw new Refusal('The message is empty.');
 
-    const message = await storeMessage(this.ctx, conversation, memberId, { text, image }, Date.now(), (id) =>
-      this.isReading(id, conversation.id),
+    const partnerReading = await this.isReading(partner, conversation.id);
+    const message = await storeMessage(
+      this.ctx,
+      conversation,
+      memberId,
+      { text, image },
+      Date.now(),
+      (id) => id === partner && partnerReading,
     );
     const shared = await sharedEntryParts(this.ctx, conversation, await this.pairRecordsOf(conversation));
     action.allow({ data: { inbox_id: conversation.id, message, users: shared.users } });
@@ -423,18 +487,20 @@ class RealtimeHub {
     return records;
   }
 
-  private online(memberId: string): boolean {
-    return (this.sockets.get(memberId)?.size ?? 0) > 0;
+  /** Whether any process holds a socket of the member. */
+  private async online(memberId: string): Promise<boolean> {
+    if ((this.sockets.get(memberId)?.size ?? 0) > 0) return true;
+    return (await this.cluster.total(onlineKey(memberId))) > 0;
   }
 
+  /** To the member's sockets wherever they are: the exchange reaches every process. */
   private async toMember(memberId: string, payload: { type: string; data: unknown }): Promise<void> {
-    if (!this.online(memberId)) return;
     await this.server.exchange.transmitPublish(memberId, payload);
   }
 
   // One change (a match) raises several bus events; the member gets one "matches" for them.
   private queueMatches(memberId: string): void {
-    if (this.matchesDue.has(memberId) || !this.online(memberId)) return;
+    if (this.matchesDue.has(memberId)) return;
     this.matchesDue.add(memberId);
     setImmediate(() => {
       this.matchesDue.delete(memberId);
@@ -445,19 +511,34 @@ class RealtimeHub {
   }
 
   private async sendMatches(memberId: string): Promise<void> {
-    if (!this.online(memberId)) return;
+    if (!(await this.online(memberId))) return;
     await this.toMember(memberId, { type: 'matches', data: await this.ctx.relations.matchSummary(memberId) });
   }
 
   private async sendInbox(memberId: string): Promise<void> {
-    if (!this.online(memberId)) return;
+    if (!(await this.online(memberId))) return;
     await this.toMember(memberId, { type: 'inbox', data: await inboxPage(this.ctx, memberId, 0) });
   }
 }
 
 /** Starts the SocketCluster server on the backend's own HTTP server (same port). */
-export async function attachRealtime(httpServer: Server, ctx: ServerContext): Promise<RealtimeHandle> {
+export async function attachRealtime(
+  httpServer: Server,
+  ctx: ServerContext,
+  cluster: Cluster,
+): Promise<RealtimeHandle> {
+  const broker =
+    cluster instanceof RedisCluster
+      ? createRedisBroker({
+          publisher: cluster.redis,
+          subscriber: cluster.redis.duplicate(),
+          prefix: cluster.key('channel:'),
+          processId: cluster.processId,
+          onError: (error) => ctx.log.error({ err: error }, 'relaying a publication failed'),
+        })
+      : null;
   const server = attachSocketServer(httpServer, {
+    ...(broker && { brokerEngine: broker }),
     path: SOCKET_PATH,
     codecEngine: socketCodec,
     perMessageDeflate: true,
@@ -465,7 +546,12 @@ export async function attachRealtime(httpServer: Server, ctx: ServerContext): Pr
     maxPayload: ctx.config.bodyLimitBytes,
     allowClientPublish: true,
   });
-  const hub = new RealtimeHub(server, ctx);
+  const hub = new RealtimeHub(server, ctx, cluster);
   hub.start();
-  return { close: () => hub.close() };
+  return {
+    close: async () => {
+      await hub.close();
+      broker?.close();
+    },
+  };
 }

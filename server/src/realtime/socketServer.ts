@@ -32,6 +32,8 @@ export interface MiddlewareAction {
 
 export interface Exchange {
   transmitPublish(channel: string, data: unknown): Promise<void>;
+  /** The exchange's own subscription: the channel's publications, in this process. */
+  subscribe(channel: string): AsyncStream<unknown>;
 }
 
 export interface SocketServer {

@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto';
+
+import Redis from 'ioredis';
+
+/**
+ * What the real-time processes of one deployment share. Alone (no REDIS_URL) everything stays in
+ * this process; with Redis, counts, spent keys and publications are seen by every process.
+ */
+export interface Cluster {
+  /** This process, as other processes know it. */
+  readonly processId: string;
+  /** Remembers a key for `ttlMs`; true only for the first caller anywhere. */
+  spendOnce(key: string, ttlMs: number): Promise<boolean>;
+  /**
+   * Adds `delta` to this process's share of a count and answers the total over all processes.
+   * A process's shares vanish with it, even when it ends without saying so.
+   */
+  count(key: string, delta: number): Promise<number>;
+  /** The total of a count over all processes. */
+  total(key: string): Promise<number>;
+  /** Counts whose shares of a vanished process were just dropped, with their totals after it. */
+  onShareDropped(listener: (key: string, total: number) => void): void;
+  close(): Promise<void>;
+}
+
+/** One process on its own. */
+export class LocalCluster implements Cluster {
+  readonly processId = 'local';
+  private readonly spent = new Map<string, number>();
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async spendOnce(key: string, ttlMs: number): Promise<boolean> {
+    const now = this.now();
+    for (const [held, until] of this.spent) {
+      if (until <= now) this.spent.delete(held);
+      // Entries are mostly in expiry order, so the first live one ends the sweep.
+      else break;
+    }
+    if (this.spent.has(key)) return false;
+    this.spent.set(key, now + ttlMs);
+    return true;
+  }
+
+  async count(key: string, delta: number): Promise<number> {
+    const total = Math.max(0, (this.counts.get(key) ?? 0) + delta);
+    if (total === 0) this.counts.delete(key);
+    else this.counts.set(key, total);
+    return total;
+  }
+
+  async total(key: string): Promise<number> {
+    return this.counts.get(key) ?? 0;
+  }
+
+  onShareDropped(): void {}
+
+  async close(): Promise<void> {}
+}
+
+export interface RedisClusterOptions {
+  url: string;
+  /** Prefix of every key and channel of this deployment. */
+  prefix: string;
+  /** A process not heard of for this long counts as gone. */
+  livenessMs?: number;
+}
+
+const DEFAULT_LIVENESS_MS = 15_000;
+
+/** Processes sharing one Redis. */
+export class RedisCluster implements Cluster {
+  readonly processId = randomBytes(8).toString('hex');
+  readonly redis: Redis;
+  private readonly prefix: string;
+  private readonly livenessMs: number;
+  private readonly listeners: ((key: string, total: number) => void)[] = [];
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(options: RedisClusterOptions) {
+    this.redis = new Redis(options.url, { maxRetriesPerRequest: 3 });
+    this.prefix = options.prefix;
+    this.livenessMs = options.livenessMs ?? DEFAULT_LIVENESS_MS;
+  }
+
+  /** Announces this process and starts looking after vanished ones. */
+  async start(): Promise<void> {
+    await this.heartbeat();
+    await this.redis.sadd(this.key('processes'), this.processId);
+    this.timer = setInterval(
+      () => {
+        this.heartbeat()
+          .then(() => this.dropVanished())
+          .catch(() => {});
+      },
+      Math.max(100, Math.floor(this.livenessMs / 3)),
+    );
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  key(name: string): string {
+    return `${this.prefix}${name}`;
+  }
+
+  private heartbeat() {
+    return this.redis.set(this.key(`alive:${this.processId}`), '1', 'PX', this.livenessMs);
+  }
+
+  async spendOnce(key: string, ttlMs: number): Promise<boolean> {
+    const answer = await this.redis.set(this.key(`spent:${key}`), '1', 'PX', Math.max(1, ttlMs), 'NX');
+    return answer === 'OK';
+  }
+
+  async count(key: string, delta: number): Promise<number> {
+    const hash = this.key(`count:${key}`);
+    const [[, share]] = (await this.redis
+      .multi()
+      .hincrby(hash, this.processId, delta)
+      .sadd(this.key(`shares:${this.processId}`), key)
+      .exec()) as [[Error | null, number], unknown];
+    if (share <= 0) {
+      await this.redis
+        .multi()
+        .hdel(hash, this.processId)
+        .srem(this.key(`shares:${this.processId}`), key)
+        .exec();
+    }
+    return this.total(key);
+  }
+
+  async total(key: string): Promise<number> {
+    const shares = await this.redis.hvals(this.key(`count:${key}`));
+    return shares.reduce((sum, value) => sum + Math.max(0, Number(value)), 0);
+  }
+
+  onShareDropped(listener: (key: string, total: number) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Drops the shares of processes whose heartbeat stopped. */
+  async dropVanished(): Promise<void> {
+    const processes = await this.redis.smembers(this.key('processes'));
+    for (const id of processes) {
+      if (id === this.processId) continue;
+      if (await this.redis.exists(this.key(`alive:${id}`))) continue;
+      // Only one process takes over the clean-up of a vanished one.
+      if (!(await this.spendOnce(`sweep:${id}`, this.livenessMs))) continue;
+      await this.dropShares(id);
+    }
+  }
+
+  private async dropShares(id: string): Promise<void> {
+    const keys = await this.redis.smembers(this.key(`shares:${id}`));
+    for (const key of keys) {
+      await this.redis.hdel(this.key(`count:${key}`), id);
+      const total = await this.total(key);
+      for (const listener of this.listeners) listener(key, total);
+    }
+    await this.redis.del(this.key(`shares:${id}`));
+    await this.redis.srem(this.key('processes'), id);
+  }
+
+  /** Stops at once, leaving everything in Redis as a crashed process would. */
+  halt(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    this.redis.disconnect();
+  }
+
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    try {
+      // Leaving in order: this process's shares go at once.
+      await this.dropShares(this.processId);
+      await this.redis.del(this.key(`alive:${this.processId}`));
+    } finally {
+      this.redis.disconnect();
+    }
+  }
+}
+
+export { createRedisBroker } from './redisBroker';
