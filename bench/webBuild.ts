@@ -1,7 +1,8 @@
 // The web build's total JavaScript (raw and gzip) and the time from navigation to the first paint of `Landing` in
-// headless Chromium, each beside a blank Expo app built in the same run from the same node_modules.
+// headless Chromium, beside two apps built in the same run from the same node_modules: a blank Expo app, and an
+// app that only imports the libraries ours imports on the web and draws one text (what the libraries cost alone).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -33,6 +34,58 @@ const BLANK_APP = {
     '',
   ].join('\n'),
 };
+
+const BARE_IMPORT = /(?:^|\n)\s*import\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"]([^'"./][^'"]*)['"]/g;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return ['__tests__', '__fakes__'].includes(entry.name) ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Every library the app's web sources import (a file with a `.web` twin counts as its twin). */
+export function webLibraryImports(srcDir = join(ROOT, 'src')): string[] {
+  const imports = new Set<string>();
+  for (const file of sourceFiles(srcDir)) {
+    const twin = file.replace(/\.(tsx?)$/, '.web.$1');
+    if (!file.includes('.web.') && twin !== file && (existsSync(twin) || existsSync(twin.replace(/x$/, ''))))
+      continue;
+    for (const match of readFileSync(file, 'utf8').matchAll(BARE_IMPORT)) imports.add(match[1]);
+  }
+  return [...imports].sort();
+}
+
+function importsOnlyApp(libraries: string[]): Record<string, string> {
+  return {
+    'package.json': JSON.stringify({
+      name: 'imports-only',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+    }),
+    'app.json': JSON.stringify({
+      expo: { name: 'imports-only', slug: 'imports-only', web: { bundler: 'metro', output: 'single' } },
+    }),
+    'index.js': [
+      "import { registerRootComponent } from 'expo';",
+      "import { StyleSheet, Text, View } from 'react-native';",
+      ...libraries.map((name, i) => `import * as library${i} from ${JSON.stringify(name)};`),
+      `const LIBRARIES = [${libraries.map((_, i) => `library${i}`).join(', ')}];`,
+      'function App() {',
+      '  return (',
+      '    <View style={styles.container}>',
+      '      <Text>Open up App.js to start working on your app! {LIBRARIES.length}</Text>',
+      '    </View>',
+      '  );',
+      '}',
+      "const styles = StyleSheet.create({ container: { flex: 1, alignItems: 'center', justifyContent: 'center' } });",
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  };
+}
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   const result = spawnSync(
@@ -76,14 +129,21 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** A static server for a build; everything else (the app's REST calls) is answered 404. */
+const FINGERPRINTED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** A static server for a build, with the backend's cache policy; everything else (REST calls) is answered 404. */
 function serve(dist: string): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = join(dist, path === '/' ? 'index.html' : path);
     try {
       if (!file.startsWith(dist) || !statSync(file).isFile()) throw new Error('missing');
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': FINGERPRINTED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        // Fonts are fetched in CORS mode.
+        'access-control-allow-origin': '*',
+      });
       response.end(readFileSync(file));
     } catch {
       response.writeHead(404, { 'content-type': 'application/json' });
@@ -143,45 +203,84 @@ async function firstPaintMs(url: string, marker: string): Promise<number> {
   }
 }
 
+function writeApp(dir: string, files: Record<string, string>): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+}
+
 async function main(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });
   const blankDir = join(WORK, 'blank');
-  mkdirSync(blankDir, { recursive: true });
-  for (const [name, content] of Object.entries(BLANK_APP)) writeFileSync(join(blankDir, name), content);
+  const importsDir = join(WORK, 'imports-only');
+  writeApp(blankDir, BLANK_APP);
+  const libraries = webLibraryImports();
+  writeApp(importsDir, importsOnlyApp(libraries));
 
   const appDist = join(WORK, 'app-dist');
   const blankDist = join(WORK, 'blank-dist');
+  const importsDist = join(WORK, 'imports-dist');
   exportWeb(ROOT, appDist, { API_BASE_URL: '/v1/', SOCKET_HOSTNAME: '' });
+  // The same last step as `npm run build:web`.
+  await import('../scripts/finishWebBuild.mjs').then(({ finishWebBuild }) => finishWebBuild(appDist));
   exportWeb(blankDir, blankDist);
+  exportWeb(importsDir, importsDist);
 
   const app = jsSize(appDist);
   const blank = jsSize(blankDist);
+  const importsOnly = jsSize(importsDist);
 
-  const [appServer, blankServer] = await Promise.all([serve(appDist), serve(blankDist)]);
+  const servers = await Promise.all([serve(appDist), serve(blankDist), serve(importsDist)]);
+  const [appServer, blankServer, importsServer] = servers;
   try {
     const appPaint = await firstPaintMs(appServer.url, 'SIGN UP WITH EMAIL');
     const blankPaint = await firstPaintMs(blankServer.url, 'Open up App.js');
+    const importsPaint = await firstPaintMs(importsServer.url, 'Open up App.js');
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    const x = (ratio: number) => `x${ratio.toFixed(2)}`;
     const results = {
-      javascript: { app, blank, rawRatio: app.raw / blank.raw, gzipRatio: app.gzip / blank.gzip },
-      firstPaintMs: { landing: appPaint, blank: blankPaint, ratio: appPaint / blankPaint, runs: RUNS },
+      libraries,
+      javascript: {
+        app,
+        blank,
+        importsOnly,
+        gzipRatioToBlank: app.gzip / blank.gzip,
+        gzipRatioToImportsOnly: app.gzip / importsOnly.gzip,
+        rawRatioToImportsOnly: app.raw / importsOnly.raw,
+      },
+      firstPaintMs: {
+        landing: appPaint,
+        blank: blankPaint,
+        importsOnly: importsPaint,
+        ratioToBlank: appPaint / blankPaint,
+        ratioToImportsOnly: appPaint / importsPaint,
+        runs: RUNS,
+      },
     };
+    const { javascript: js, firstPaintMs: paint } = results;
     console.log(
-      `web JavaScript, raw:  ${kb(app.raw)} vs blank ${kb(blank.raw)}  (x${results.javascript.rawRatio.toFixed(2)})`,
+      `                      ours      blank app         imports-only app (${libraries.length} libraries)`,
     );
     console.log(
-      `web JavaScript, gzip: ${kb(app.gzip)} vs blank ${kb(blank.gzip)}  (x${results.javascript.gzipRatio.toFixed(2)})`,
+      `JavaScript, raw:      ${kb(app.raw)}  ${kb(blank.raw)} (${x(app.raw / blank.raw)})   ` +
+        `${kb(importsOnly.raw)} (${x(js.rawRatioToImportsOnly)})`,
     );
     console.log(
-      `navigation to first Landing paint: ${appPaint.toFixed(0)} ms vs blank ${blankPaint.toFixed(0)} ms ` +
-        `(x${results.firstPaintMs.ratio.toFixed(2)}, median of ${RUNS})`,
+      `JavaScript, gzip:     ${kb(app.gzip)}  ${kb(blank.gzip)} (${x(js.gzipRatioToBlank)})   ` +
+        `${kb(importsOnly.gzip)} (${x(js.gzipRatioToImportsOnly)})   goal: x1.10 of imports-only`,
+    );
+    console.log(
+      `first paint (median of ${RUNS}): ${appPaint.toFixed(0)} ms  ${blankPaint.toFixed(0)} ms (${x(paint.ratioToBlank)})   ` +
+        `${importsPaint.toFixed(0)} ms (${x(paint.ratioToImportsOnly)})   goal: x1.50 of blank`,
+    );
+    console.log(
+      `start-up ratio to the blank app: ${x(paint.ratioToBlank)}; bundle ratio to the imports-only app: ` +
+        `${x(js.gzipRatioToImportsOnly)}`,
     );
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(join(ROOT, 'bench', 'results', 'webBuild.json'), `${JSON.stringify(results, null, 2)}\n`);
   } finally {
-    appServer.server.close();
-    blankServer.server.close();
+    for (const { server } of servers) server.close();
     rmSync(WORK, { recursive: true, force: true });
   }
 }

@@ -56,23 +56,26 @@ const Tab = createBottomTabNavigator<TabParamList>();
 // Screen components are typed by their own route props; the table only needs them mountable.
 type AnyScreen = ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const INNER_SCREENS: Record<Exclude<AppRouteName, 'Tabs'>, AnyScreen> = {
-  Landing,
-  Profile,
-  SignUpStep1,
-  SignUpStep2,
-  SignUpStep3,
-  ForgotPassword,
-  Login,
-  Approval,
-  LocationSearch,
-  MyNotifications,
-  MyPermissions,
-  PrivacySettings,
-  Chat,
-  Settings,
-  ChangePassword,
-  UpdatePassword,
+// Each screen is handed over when it is first shown, not when the app starts: Metro's inline requires turn every
+// getter below into the screen module's first evaluation, so a newcomer's Landing waits for none of the
+// logged-in screens and their libraries.
+const INNER_SCREENS: Record<Exclude<AppRouteName, 'Tabs'>, () => AnyScreen> = {
+  Landing: () => Landing,
+  Profile: () => Profile,
+  SignUpStep1: () => SignUpStep1,
+  SignUpStep2: () => SignUpStep2,
+  SignUpStep3: () => SignUpStep3,
+  ForgotPassword: () => ForgotPassword,
+  Login: () => Login,
+  Approval: () => Approval,
+  LocationSearch: () => LocationSearch,
+  MyNotifications: () => MyNotifications,
+  MyPermissions: () => MyPermissions,
+  PrivacySettings: () => PrivacySettings,
+  Chat: () => Chat,
+  Settings: () => Settings,
+  ChangePassword: () => ChangePassword,
+  UpdatePassword: () => UpdatePassword,
 };
 
 /** Headers, where a screen turns one on, are white without a bottom border and have a regular-face title. */
@@ -131,7 +134,7 @@ function Tabs() {
     >
       <Tab.Screen
         name="Home"
-        component={Home}
+        getComponent={() => Home}
         options={{
           tabBarLabel: tabLabel('Home'),
           tabBarAccessibilityLabel: 'Home',
@@ -140,7 +143,7 @@ function Tabs() {
       />
       <Tab.Screen
         name="Messages"
-        component={Messages}
+        getComponent={() => Messages}
         options={{
           tabBarLabel: tabLabel('Messages'),
           tabBarAccessibilityLabel: 'Messages',
@@ -149,7 +152,7 @@ function Tabs() {
       />
       <Tab.Screen
         name="MyProfile"
-        component={MyProfile}
+        getComponent={() => MyProfile}
         options={{
           tabBarLabel: tabLabel('Profile'),
           tabBarAccessibilityLabel: 'Profile',
@@ -158,7 +161,7 @@ function Tabs() {
       />
       <Tab.Screen
         name="More"
-        component={More}
+        getComponent={() => More}
         options={{
           tabBarLabel: tabLabel('More'),
           tabBarAccessibilityLabel: 'More',
@@ -175,7 +178,7 @@ function innerStack(initialRouteName: 'Landing' | 'Tabs') {
       <AppStack.Navigator initialRouteName={initialRouteName} screenOptions={STACK_OPTIONS}>
         <AppStack.Screen name="Tabs" component={Tabs} />
         {(Object.keys(INNER_SCREENS) as (keyof typeof INNER_SCREENS)[]).map((name) => (
-          <AppStack.Screen key={name} name={name} component={INNER_SCREENS[name]} />
+          <AppStack.Screen key={name} name={name} getComponent={INNER_SCREENS[name]} />
         ))}
       </AppStack.Navigator>
     );
@@ -189,8 +192,8 @@ const LoggedInStack = innerStack('Tabs');
 function EditProfileFlow() {
   return (
     <EditProfileStack.Navigator initialRouteName="EditProfile" screenOptions={STACK_OPTIONS}>
-      <EditProfileStack.Screen name="EditProfile" component={EditProfile} />
-      <EditProfileStack.Screen name="PhotoSettings" component={PhotoSettings} />
+      <EditProfileStack.Screen name="EditProfile" getComponent={() => EditProfile} />
+      <EditProfileStack.Screen name="PhotoSettings" getComponent={() => PhotoSettings} />
     </EditProfileStack.Navigator>
   );
 }
@@ -206,11 +209,11 @@ export function ModalLayer({ loggedIn }: { loggedIn: boolean }) {
         component={loggedIn ? LoggedInStack : LoggedOutStack}
         options={{ presentation: 'card' }}
       />
-      <RootStack.Screen name="UserFilter" component={UserFilter} />
+      <RootStack.Screen name="UserFilter" getComponent={() => UserFilter} />
       <RootStack.Screen name="EditProfile" component={EditProfileFlow} />
-      {loggedIn ? <RootStack.Screen name="DeleteAccount" component={DeleteAccount} /> : null}
-      <RootStack.Screen name="PrivacyPolicy" component={PrivacyPolicy} />
-      <RootStack.Screen name="TermsOfService" component={TermsOfService} />
+      {loggedIn ? <RootStack.Screen name="DeleteAccount" getComponent={() => DeleteAccount} /> : null}
+      <RootStack.Screen name="PrivacyPolicy" getComponent={() => PrivacyPolicy} />
+      <RootStack.Screen name="TermsOfService" getComponent={() => TermsOfService} />
     </RootStack.Navigator>
   );
 }

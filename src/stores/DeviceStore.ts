@@ -110,7 +110,9 @@ export class DeviceStore {
 
   constructor(deps: DeviceStoreDeps) {
     this.deps = { setTimer: (fn, ms) => setTimeout(fn, ms), ...deps };
-    this.deviceInfo = { ...deps.deviceInfo.describe(), unique_id: '' };
+    // Described when first needed (the handshake): the browser's time zone alone costs tens of milliseconds,
+    // which a newcomer's first screen should not wait for.
+    this.deviceInfo = { unique_id: '' } as DeviceInfo;
     makeAutoObservable<this, 'deps' | 'lastConnected'>(
       this,
       { ready: false, deps: false, lastConnected: false },
@@ -125,6 +127,17 @@ export class DeviceStore {
     });
   }
 
+  private described = false;
+
+  /** The record with the device's description filled in, once; ids already taken are kept. */
+  private describedDevice(): DeviceInfo {
+    if (!this.described) {
+      this.described = true;
+      Object.assign(this.deviceInfo, this.deps.deviceInfo.describe(), { ...this.deviceInfo });
+    }
+    return this.deviceInfo;
+  }
+
   savePushInfo(ids: PushIds): void {
     this.deviceInfo.push_token = ids.pushToken;
     this.deviceInfo.one_signal_id = ids.userId;
@@ -137,7 +150,7 @@ export class DeviceStore {
     try {
       answer = await this.deps.api.call<HandshakeAnswer>(
         ENDPOINTS.handshake,
-        { ...this.deviceInfo },
+        { ...this.describedDevice() },
         { bg: true },
       );
     } catch (error) {
@@ -155,7 +168,7 @@ export class DeviceStore {
     this.versionCheck = true;
     try {
       const minimum = answer?.[this.deps.deviceInfo.platformKey];
-      if (isBelowMinimum(this.deviceInfo.version, minimum)) this.updateRequired = true;
+      if (isBelowMinimum(this.describedDevice().version, minimum)) this.updateRequired = true;
     } catch (error) {
       debugLog('error', error);
     }
@@ -164,7 +177,7 @@ export class DeviceStore {
   sendPushTags(): void {
     const user = this.deps.session().user;
     if (!user?._id) return;
-    const { brand, version, os } = this.deviceInfo;
+    const { brand, version, os } = this.describedDevice();
     this.deps.push.sendTags({ id: user._id, brand, app_version: version, os });
   }
 
