@@ -387,6 +387,11 @@ describe('messages on a conversation channel', () => {
       stored.map((row) => row.image),
       [image],
     );
+    // The blocked member cannot listen to the conversation either, nor can the blocker.
+    assert.equal(await subscribeOutcome(socket, inboxId), 'refused');
+    const blocker = await rawSocket();
+    assert.deepEqual(await rawLogIn(blocker, b), { done: true });
+    assert.equal(await subscribeOutcome(blocker, inboxId), 'refused');
   });
 });
 
