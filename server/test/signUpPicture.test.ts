@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { presignedRefusal } from '../src/objectStore/signature';
+import { findConversation, storeMessage } from '../src/realtime/conversations';
+
 import { bornYearsAgo, startTestServer, type TestServer, uniqueEmail } from './helpers';
+import { until } from './realtimeHarness';
 
 let server: TestServer;
 
@@ -89,5 +93,66 @@ describe("another member's sign-up picture", () => {
     assert.equal(member.status, 200);
     assert.equal(member.body.thumbnail, url);
     assert.equal(member.body.photos[0].url, url);
+  });
+});
+
+describe('pictures on real S3', () => {
+  /** DELETE requests the backend sends to AWS, answered as S3 does once their signature holds. */
+  const deletions: string[] = [];
+  const realFetch = globalThis.fetch;
+  before(() => {
+    globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      const url = new URL(String(input instanceof Request ? input.url : input));
+      if (!url.hostname.endsWith('.amazonaws.com')) return realFetch(input, init);
+      const { accessKeyId, secretKey, region } = server.handle.ctx.config.s3;
+      const method = init?.method ?? 'GET';
+      const refusal = presignedRefusal(
+        url.host,
+        url.pathname,
+        url.searchParams,
+        { accessKeyId, secretKey, region },
+        Date.now(),
+        method,
+      );
+      if (method !== 'DELETE' || refusal) return new Response(JSON.stringify(refusal), { status: 403 });
+      deletions.push(`${url.origin}${url.pathname}`);
+      return new Response(null, { status: 204 });
+    }) as typeof fetch;
+  });
+  after(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  const onAws = (key: string) => `https://pelora.s3.eu-central-1.amazonaws.com/${key}`;
+
+  test('are deleted there with the backend key, for a deleted photo and for a deleted account', async () => {
+    const member = await server.register({ name: 'Cloud' });
+    const partner = await server.register({ name: 'Partner' });
+    const call = (method: string, route: string, body?: unknown) =>
+      server.api(method, `/v1/${route}`, { token: member.token, body });
+    const [first, second] = [onAws(`${member._id}/1.png`), onAws(`${member._id}/2.png`)];
+    const added = await call('POST', 'user/image', { image: first });
+    assert.equal(added.status, 200, JSON.stringify(added.body));
+    assert.equal((await call('POST', 'user/image', { image: second })).status, 200);
+    await call('DELETE', 'user/image', { id: added.body.photo.id });
+    await until(() => deletions.includes(first), 'the deleted photo removed on S3');
+
+    const inboxId = (await call('POST', 'user/messages/sendv2', { userId: partner._id })).body.inbox_id;
+    const conversation = await findConversation(server.handle.ctx, inboxId);
+    assert.ok(conversation);
+    const chatPicture = onAws(`chat/${member._id}/3.png`);
+    await storeMessage(
+      server.handle.ctx,
+      conversation,
+      member._id,
+      { text: '', image: chatPicture },
+      Date.now(),
+      () => false,
+    );
+    assert.equal((await call('DELETE', 'user', { reason: null })).status, 200);
+    await until(
+      () => deletions.includes(second) && deletions.includes(chatPicture),
+      'the account removed on S3',
+    );
   });
 });

@@ -163,6 +163,17 @@ export async function addMessage(
 }
 
 /** Clears the member's unread count; answers whether there was one. */
+/** The addresses of the pictures a member sent in any conversation. */
+export async function picturesSentBy(db: Db, memberId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select('image')
+    .where('sender_id', '=', memberId)
+    .where('image', 'is not', null)
+    .execute();
+  return rows.map((row) => row.image as string);
+}
+
 export async function markRead(db: Db, conversationId: string, memberId: string): Promise<boolean> {
   const result = await db
     .updateTable('conversation_members')

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { ServerContext } from '../context';
+import * as conversations from '../db/conversations';
 import * as members from '../db/members';
 import * as passwordResets from '../db/passwordResets';
 import * as photos from '../db/photos';
@@ -31,9 +32,11 @@ export async function deleteMember(
   reason: string | null,
 ): Promise<void> {
   const urls = await photos.urlsOf(ctx.db, memberId);
+  // Chat pictures are deleted by address as well: on S3 a folder cannot be removed in one go.
+  const chatPictures = await conversations.picturesSentBy(ctx.db, memberId);
   await members.remove(ctx.db, memberId, { id: newId(), reason, created_at: Date.now() });
   const removals = [
-    ...urls.map((url) => ctx.objectStore.deleteByUrl(url)),
+    ...[...urls, ...chatPictures].map((url) => ctx.objectStore.deleteByUrl(url)),
     ctx.objectStore.deletePrefix(`${memberId}/`),
     ctx.objectStore.deletePrefix(`chat/${memberId}/`),
   ];

@@ -55,13 +55,14 @@ function canonicalQuery(params: [string, string][]): string {
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function querySignature(
+  method: string,
   host: string,
   path: string,
   params: [string, string][],
   credentials: SigningCredentials,
   amzDate: string,
 ): string {
-  const request = ['GET', path, canonicalQuery(params), `host:${host}`, '', 'host', 'UNSIGNED-PAYLOAD'].join(
+  const request = [method, path, canonicalQuery(params), `host:${host}`, '', 'host', 'UNSIGNED-PAYLOAD'].join(
     '\n',
   );
   const day = amzDate.slice(0, 8);
@@ -88,6 +89,17 @@ export function presignedGetUrl(
   time: number,
   expiresSeconds: number,
 ): string {
+  return presignedUrl('GET', address, credentials, time, expiresSeconds);
+}
+
+/** A presigned address for another method of S3's (DELETE, for the backend's own deletions). */
+export function presignedUrl(
+  method: string,
+  address: string,
+  credentials: SigningCredentials,
+  time: number,
+  expiresSeconds: number,
+): string {
   const url = new URL(address);
   const amzDate = amzDateOf(time);
   const params: [string, string][] = [
@@ -101,7 +113,7 @@ export function presignedGetUrl(
     ['X-Amz-SignedHeaders', 'host'],
   ];
   const path = canonicalPath(url.pathname) as string;
-  const signature = querySignature(url.host, path, params, credentials, amzDate);
+  const signature = querySignature(method, url.host, path, params, credentials, amzDate);
   return `${url.origin}${path}?${canonicalQuery([...params, ['X-Amz-Signature', signature]])}`;
 }
 
@@ -112,6 +124,7 @@ export function presignedRefusal(
   query: URLSearchParams,
   credentials: SigningCredentials,
   now: number,
+  method = 'GET',
 ): { code: string; message: string } | null {
   const denied = (message: string) => ({ code: 'AccessDenied', message });
   const get = (name: string) => query.get(name) ?? '';
@@ -136,7 +149,7 @@ export function presignedRefusal(
   const path = canonicalPath(pathname);
   if (path === null) return denied('The address is malformed.');
   const params = [...query.entries()].filter(([name]) => name !== 'X-Amz-Signature');
-  const expected = querySignature(host, path, params, credentials, get('X-Amz-Date'));
+  const expected = querySignature(method, host, path, params, credentials, get('X-Amz-Date'));
   if (!sameSignature(expected, get('X-Amz-Signature'))) {
     return {
       code: 'SignatureDoesNotMatch',

@@ -9,7 +9,7 @@ import type { ObjectStore } from '../context';
 
 import { imageType } from './images';
 import { encodeKey, fileForKey, isSafeKey } from './keys';
-import { presignedGetUrl } from './signature';
+import { presignedGetUrl, presignedUrl } from './signature';
 
 /** Where the store serves and takes uploads, below the server's root. */
 export const OBJECT_STORE_PATH = '/s3';
@@ -142,6 +142,18 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     }
     return null;
   };
+  /** Deletes an object of the bucket on AWS with the backend's key (a presigned DELETE). */
+  const deleteOnAws = async (url: string) => {
+    const { accessKeyId, secretKey } = config.s3;
+    if (!accessKeyId || !secretKey) throw new Error('Without a key nothing can be deleted on S3.');
+    const signed = presignedUrl('DELETE', url, { accessKeyId, secretKey, region }, Date.now(), 300);
+    const answer = await fetch(signed, { method: 'DELETE' });
+    // S3 answers 204 whether or not the object was there.
+    if (answer.status !== 204 && answer.status !== 200 && answer.status !== 404) {
+      throw new Error(`S3 refused to delete a picture: ${answer.status}`);
+    }
+  };
+
   const keyForUrl = (url: string) => {
     const parsed = parseAddress(url);
     return parsed ? keyAfter(parsed, baseUrl()) : null;
@@ -214,9 +226,10 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     },
 
     async deleteByUrl(url) {
-      const key = canonical(url)?.key ?? null;
-      if (key === null) return;
-      const file = fileOrThrow(key);
+      const address = canonical(url);
+      if (address === null) return;
+      if (address.url.startsWith(awsBase)) await deleteOnAws(address.url);
+      const file = fileOrThrow(address.key);
       await fs.rm(file, { force: true });
       await pruneEmpty(path.dirname(file), root);
     },
