@@ -36,3 +36,25 @@ export async function revokeAll(db: Db, memberId: string, exceptTokenHash?: stri
 export async function purgeExpired(db: Db, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
+
+/**
+ * The member of each token hash whose session holds at `now`: not revoked, not expired, the
+ * account not rejected. Hashes of sessions that do not hold are missing from the answer.
+ */
+export async function liveMembers(db: Db, tokenHashes: string[], now: number): Promise<Map<string, string>> {
+  const live = new Map<string, string>();
+  // In slices, within the number of parameters every database takes.
+  for (let start = 0; start < tokenHashes.length; start += 500) {
+    const rows = await db
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .select(['s.token_hash', 's.member_id'])
+      .where('s.token_hash', 'in', tokenHashes.slice(start, start + 500))
+      .where('s.revoked', '=', 0)
+      .where('s.expires_at', '>', now)
+      .where('m.status', '!=', 'rejected')
+      .execute();
+    for (const row of rows) live.set(row.token_hash, row.member_id);
+  }
+  return live;
+}

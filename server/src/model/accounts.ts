@@ -61,59 +61,16 @@ function pausedMessage(until: number, now: number): string {
 
 /** Refuses while the account's recovery is paused after too many wrong codes. */
 async function assertRecoveryOpen(ctx: ServerContext, memberId: string, now: number): Promise<void> {
-  const row = await ctx.db
-    .selectFrom('reset_failures')
-    .select('locked_until')
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  if (row && row.locked_until > now) throw new HttpError(429, pausedMessage(row.locked_until, now));
-}
-
-/** Counts one more code try of the account in the current window; answers the tries so far. */
-async function countCodeTry(ctx: ServerContext, memberId: string, now: number): Promise<number> {
-  const windowOver = now - ctx.config.resetLockMs;
-  const row = await ctx.db
-    .insertInto('reset_failures')
-    .values({ member_id: memberId, failures: 1, window_started_at: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('member_id').doUpdateSet((eb) => {
-        const stale = eb('reset_failures.window_started_at', '<=', windowOver);
-        return {
-          failures: eb
-            .case()
-            .when(stale)
-            .then(eb.val(1))
-            .else(eb('reset_failures.failures', '+', 1))
-            .end(),
-          window_started_at: eb
-            .case()
-            .when(stale)
-            .then(eb.val(now))
-            .else(eb.ref('reset_failures.window_started_at'))
-            .end(),
-        };
-      }),
-    )
-    .returning('failures')
-    .executeTakeFirstOrThrow();
-  return Number(row.failures);
+  const until = await passwordResets.lockedUntil(ctx.db, memberId);
+  if (until > now) throw new HttpError(429, pausedMessage(until, now));
 }
 
 /** Pauses recovery, drops the code in use and tells the member that someone is trying. */
 async function pauseRecovery(ctx: ServerContext, memberId: string, now: number, warn: boolean) {
   const until = now + ctx.config.resetLockMs;
-  await ctx.db
-    .updateTable('reset_failures')
-    .set({ locked_until: until })
-    .where('member_id', '=', memberId)
-    .execute();
-  await ctx.db.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
+  await passwordResets.lock(ctx.db, memberId, until);
   if (warn) {
-    const member = await ctx.db
-      .selectFrom('members')
-      .select('email')
-      .where('id', '=', memberId)
-      .executeTakeFirst();
+    const member = await members.byId(ctx.db, memberId);
     const hours = Math.round(ctx.config.resetLockMs / HOUR_MS);
     try {
       if (member) {
@@ -175,35 +132,23 @@ export async function consumePasswordReset(
 ): Promise<void> {
   const now = Date.now();
   await assertRecoveryOpen(ctx, memberId, now);
-  const taken = await ctx.db
-    .updateTable('password_resets')
-    .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-    .where('member_id', '=', memberId)
-    .where('tries_left', '>', 0)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 0)
-    throw badRequest('This code has expired. Please ask for a new one.');
+  const reset = await passwordResets.takeTry(ctx.db, memberId, now);
+  if (!reset) throw badRequest('This code has expired. Please ask for a new one.');
   // Each code has a few tries; the account has a limit across all its codes, since a new code
   // can be asked for again and again.
-  const tries = await countCodeTry(ctx, memberId, now);
+  const tries = await passwordResets.countTry(ctx.db, memberId, now, ctx.config.resetLockMs);
   const limit = ctx.config.resetFailureLimit;
   if (tries > limit)
     throw new HttpError(429, pausedMessage(await pauseRecovery(ctx, memberId, now, false), now));
-  const reset = await ctx.db
-    .selectFrom('password_resets')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  if (reset && reset.code_hash === sha256(`${memberId}:${code}`)) {
-    await ctx.db.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
-    await ctx.db.deleteFrom('reset_failures').where('member_id', '=', memberId).execute();
+  if (reset.code_hash === sha256(`${memberId}:${code}`)) {
+    await passwordResets.remove(ctx.db, memberId);
+    await passwordResets.clearTries(ctx.db, memberId);
     return;
   }
   if (tries === limit)
     throw new HttpError(429, pausedMessage(await pauseRecovery(ctx, memberId, now, true), now));
-  if (!reset || reset.tries_left <= 0) {
-    await ctx.db.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
+  if (reset.tries_left <= 0) {
+    await passwordResets.remove(ctx.db, memberId);
     throw badRequest('The code was entered wrongly too often. Please ask for a new one.');
   }
   throw badRequest('The verification code is not correct.');

@@ -39,22 +39,8 @@ export class Sessions {
    */
   async liveMembers(tokens: string[]): Promise<Map<string, string>> {
     const byHash = new Map(tokens.map((token) => [sha256(token), token]));
-    const live = new Map<string, string>();
-    const hashes = [...byHash.keys()];
-    // In slices, within the number of parameters every database takes.
-    for (let start = 0; start < hashes.length; start += 500) {
-      const rows = await this.db
-        .selectFrom('sessions as s')
-        .innerJoin('members as m', 'm.id', 's.member_id')
-        .select(['s.token_hash', 's.member_id'])
-        .where('s.token_hash', 'in', hashes.slice(start, start + 500))
-        .where('s.revoked', '=', 0)
-        .where('s.expires_at', '>', Date.now())
-        .where('m.status', '!=', 'rejected')
-        .execute();
-      for (const row of rows) live.set(byHash.get(row.token_hash) as string, row.member_id);
-    }
-    return live;
+    const live = await sessions.liveMembers(this.db, [...byHash.keys()], Date.now());
+    return new Map([...live].map(([hash, memberId]) => [byHash.get(hash) as string, memberId]));
   }
 
   async revoke(token: string): Promise<void> {
