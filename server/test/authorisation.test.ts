@@ -144,6 +144,19 @@ describe('reading a private photo from the store', () => {
     assert.equal((await fetch(ben.thumbnail)).status, 200);
   });
 
+  test('one stored under an earlier host and port of the store stays private', async () => {
+    const url = await server.picture(ben._id);
+    const added = await call(ben, 'POST', 'user/image', { image: url, is_private: true });
+    assert.equal(added.status, 200);
+    await server.handle.ctx.db
+      .updateTable('photos')
+      .set({ url: url.replace(/^http:\/\/[^/]+/, 'http://old-host.example:8080') })
+      .where('id', '=', added.body.photo.id)
+      .execute();
+    assert.equal((await fetch(url)).status, 403);
+    assert.equal((await call(ben, 'DELETE', 'user/image', { id: added.body.photo.id })).status, 200);
+  });
+
   test('the signed address handed to a member with permission reads it, privately cached', async () => {
     const signed = await fetch(await signedForAna());
     assert.equal(signed.status, 200);

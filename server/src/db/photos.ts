@@ -48,14 +48,9 @@ async function renumber(db: Db, memberId: string, ids: string[]): Promise<void> 
 }
 
 /** Whether any member's photo (or private photo) has one of these addresses. */
-export async function anyWithUrl(
-  db: Db,
-  urls: string[],
-  options: { privateOnly?: boolean } = {},
-): Promise<boolean> {
+export async function anyWithUrl(db: Db, urls: string[]): Promise<boolean> {
   if (urls.length === 0) return false;
-  let query = db.selectFrom('photos').select('id').where('url', 'in', urls);
-  if (options.privateOnly) query = query.where('is_private', '=', 1);
+  const query = db.selectFrom('photos').select('id').where('url', 'in', urls);
   return (await query.executeTakeFirst()) !== undefined;
 }
 

@@ -14,6 +14,8 @@ import * as photoData from '../db/photos';
 import * as relations from '../db/relations';
 import type { MemberRow, PhotoRow } from '../db/schema';
 
+import { ID_PATTERN } from './ids';
+
 const DAY_MS = 24 * 3600 * 1000;
 
 export const PRIVACY_KEYS = [
@@ -62,6 +64,15 @@ export function summaryOf(row: Pick<MemberRow, 'id' | 'name' | 'thumbnail'>): Pe
   return { _id: row.id, name: row.name, thumbnail: row.thumbnail };
 }
 
+/** Whether the address names the key, its path decoded. */
+function keyAtEnd(url: string, key: string): boolean {
+  try {
+    return decodeURIComponent(new URL(url).pathname).endsWith(`/${key}`);
+  } catch {
+    return false;
+  }
+}
+
 export class People {
   constructor(
     private readonly db: Db,
@@ -70,9 +81,16 @@ export class People {
     private readonly pictures: { signedReadUrl(url: string): string } = { signedReadUrl: (url) => url },
   ) {}
 
-  /** Whether one of the addresses is a private photo's; the store then serves it signed only. */
-  async isPrivatePicture(addresses: string[]): Promise<boolean> {
-    return photoData.anyWithUrl(this.db, addresses, { privateOnly: true });
+  /**
+   * Whether the key is one of a private photo's; the store then serves it signed only. Photos lie in
+   * their member's folder, and the key is compared at the end of the stored address, so a photo
+   * stored under an earlier host or port of the store stays private too.
+   */
+  async isPrivatePicture(key: string): Promise<boolean> {
+    const owner = key.slice(0, key.indexOf('/'));
+    if (!new RegExp(ID_PATTERN).test(owner)) return false;
+    const photos = (await photoData.ofMembers(this.db, [owner])).get(owner) ?? [];
+    return photos.some((photo) => photo.is_private === 1 && keyAtEnd(photo.url, key));
   }
 
   /** A photo's address as a viewer with the right to see it gets it. */

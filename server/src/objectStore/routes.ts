@@ -314,7 +314,7 @@ export async function objectStoreRoutes(
       if (refusal) throw new S3Error(403, refusal.code, refusal.message);
       return { signed };
     }
-    if (await ctx.people.isPrivatePicture(store.addressesOf(key))) throw accessDenied('Access Denied');
+    if (await ctx.people.isPrivatePicture(key)) throw accessDenied('Access Denied');
     return { signed };
   };
 
