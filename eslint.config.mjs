@@ -69,6 +69,17 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // Test doubles never ship: only tests and other doubles take them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**', 'src/**/__fakes__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/__fakes__/**'], message: 'Test doubles stay out of the app.' }] },
+      ],
+    },
+  },
+  {
     // The backend runs these modules too: no React Native, Expo or app module may come in.
     files: ['src/protocol/*.ts'],
     rules: {
@@ -88,6 +99,7 @@ export default tseslint.config(
               ],
               message: 'What both ends speak stays free of the app: the backend imports it too.',
             },
+            { group: ['**/__fakes__/**'], message: 'Test doubles stay out of the app.' },
           ],
         },
       ],

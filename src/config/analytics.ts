@@ -2,7 +2,7 @@ import { debugLog } from '../platform/log';
 
 export type AnalyticsParams = Record<string, unknown>;
 
-/** What the facade sent, in order (Google Analytics, Firebase, AppMetrica, crash reporter). */
+/** One thing the facade sends (Google Analytics, Firebase, AppMetrica, crash reporter). */
 export type AnalyticsRecord =
   | { type: 'screenView'; name: string } // Google Analytics screen view
   | { type: 'currentScreen'; name: string } // Firebase current screen
@@ -22,7 +22,6 @@ export interface AnalyticsSink {
 }
 
 export class Analytics {
-  recorded: AnalyticsRecord[] = [];
   private sinks: AnalyticsSink[] = [];
 
   /** Connects a service; returns a function that disconnects it. */
@@ -31,10 +30,6 @@ export class Analytics {
     return () => {
       this.sinks = this.sinks.filter((s) => s !== sink);
     };
-  }
-
-  clearRecorded(): void {
-    this.recorded = [];
   }
 
   /** A screen reporting itself when it opens. */
@@ -61,7 +56,6 @@ export class Analytics {
   }
 
   private send(record: AnalyticsRecord): void {
-    this.recorded.push(record);
     debugLog('analytics', record);
     for (const sink of this.sinks) {
       try {

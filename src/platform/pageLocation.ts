@@ -1,9 +1,6 @@
-export interface PageLocation {
-  origin: string;
-  protocol: string;
-  hostname: string;
-  port: string;
-}
+import type { PageLocation } from './pageLocation.types';
+
+export type { PageLocation } from './pageLocation.types';
 
 // A native app has no page to be relative to.
 export function pageLocation(): PageLocation | undefined {

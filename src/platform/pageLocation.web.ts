@@ -1,6 +1,6 @@
-import type { PageLocation } from './pageLocation';
+import type { PageLocation } from './pageLocation.types';
 
-export type { PageLocation } from './pageLocation';
+export type { PageLocation } from './pageLocation.types';
 
 export function pageLocation(): PageLocation | undefined {
   if (typeof window === 'undefined' || !window.location) return undefined;

@@ -1,6 +1,6 @@
 import { setLogSink } from '../../platform/log';
 import type { SessionUser } from '../../stores/Person';
-import { FakeSocketConnection } from '../fakeSocketConnection';
+import { FakeSocketConnection } from '../__fakes__/fakeSocketConnection';
 import { SocketService } from '../SocketService';
 
 beforeAll(() => setLogSink(() => {}));

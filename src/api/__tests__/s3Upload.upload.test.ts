@@ -1,5 +1,5 @@
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../platform/log';
-import { createMemoryStorage } from '../../platform/memoryStorage';
 import { LoadingStore } from '../../stores/LoadingStore';
 import { type DialogRequest, ModalStore } from '../../stores/ModalStore';
 import { ApiClient } from '../ApiClient';

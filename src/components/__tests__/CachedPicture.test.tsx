@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 
 import { CachedPicture } from '../CachedPicture';
 
-jest.mock('../../stores', () => ({}));
 jest.mock('../../platform/AnimationPlayer', () => ({ AnimationPlayer: () => null }));
 
 function pictureStyle() {

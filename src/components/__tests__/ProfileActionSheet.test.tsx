@@ -14,7 +14,7 @@ const mockInbox: { matches: MatchSummary | null } = { matches: null };
 const mockTimeline = { removeFromTimeline: jest.fn() };
 jest.mock('../../stores', () => {
   const { ModalStore } = jest.requireActual('../../stores/ModalStore');
-  const { createMemoryStorage } = jest.requireActual('../../platform/memoryStorage');
+  const { createMemoryStorage } = jest.requireActual('../../platform/__fakes__/memoryStorage');
   return {
     apiClient: { call: (...args: unknown[]) => mockCall(...args) },
     get inboxStore() {

@@ -2,8 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SegmentedSelector } from '../SegmentedSelector';
 
-jest.mock('../../stores', () => ({}));
-
 const GENDERS = ['Woman', 'Man', 'Both'];
 
 function selected() {

@@ -1,4 +1,5 @@
 import { setLogSink } from '../../platform/log';
+import { recordAnalytics } from '../__fakes__/recordingAnalytics';
 import { Analytics } from '../analytics';
 
 describe('the analytics facade', () => {
@@ -13,6 +14,7 @@ describe('the analytics facade', () => {
 
   test('a screen reports a view, the current screen and its "Screen" event to every sink', () => {
     const analytics = new Analytics();
+    const recorded = recordAnalytics(analytics);
     const seen: string[] = [];
     analytics.addSink({
       screenView: (name) => seen.push(`ga:${name}`),
@@ -21,7 +23,7 @@ describe('the analytics facade', () => {
     });
     analytics.screen('SignUp-Step1', 'SignUp_Step1');
     expect(seen).toEqual(['ga:SignUp-Step1', 'firebase:SignUp_Step1', 'event:SignUp_Step1Screen']);
-    expect(analytics.recorded).toEqual([
+    expect(recorded).toEqual([
       { type: 'screenView', name: 'SignUp-Step1' },
       { type: 'currentScreen', name: 'SignUp_Step1' },
       { type: 'logEvent', name: 'SignUp_Step1Screen' },
@@ -42,7 +44,5 @@ describe('the analytics facade', () => {
     analytics.reportEvent('Login', { type: 'mail' });
     expect(reported).toEqual([['Account Delete', { mail: 'ada@example.test' }]]);
     expect(JSON.stringify(logged)).not.toContain('ada@example.test');
-    analytics.clearRecorded();
-    expect(analytics.recorded).toEqual([]);
   });
 });

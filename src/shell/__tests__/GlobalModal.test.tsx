@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createMemoryStorage } from '../../platform/memoryStorage';
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { ModalStore } from '../../stores/ModalStore';
 import { type Person, type SessionUser } from '../../stores/Person';
 import { GlobalModal, NO_INTERNET_ANIMATION_DELAY_MS } from '../GlobalModal';

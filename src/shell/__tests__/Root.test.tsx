@@ -5,8 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { Text } from 'react-native';
 
 import { NO_ANSWER_MESSAGE } from '../../api/ApiClient';
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../platform/log';
-import { createMemoryStorage } from '../../platform/memoryStorage';
 import { ModalStore } from '../../stores/ModalStore';
 import { type LoginResult } from '../../stores/UserStore';
 import { ModalLayer } from '../navigation';

@@ -1,11 +1,9 @@
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS } from '../../api/endpoints';
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../platform/log';
-import { createMemoryStorage } from '../../platform/memoryStorage';
 import { type DialogExtras, type DialogRequest, type DialogType } from '../../stores/ModalStore';
 import { createAccountActions } from '../accountActions';
-
-jest.mock('../../stores', () => ({}));
 
 beforeAll(() => setLogSink(() => {}));
 

@@ -1,8 +1,8 @@
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { Analytics } from '../../config/analytics';
-import { createFakeFacebook } from '../../platform/fakeFacebook';
-import { createFakeStoreReview } from '../../platform/fakeStoreReview';
-import { createMemoryStorage } from '../../platform/memoryStorage';
+import { createFakeFacebook } from '../../platform/__fakes__/fakeFacebook';
+import { createFakeStoreReview } from '../../platform/__fakes__/fakeStoreReview';
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { type SessionUser } from '../Person';
 import { UserStore } from '../UserStore';
 

@@ -5,11 +5,11 @@ import {
   createFakeLocation,
   createFakeNetwork,
   createFakePush,
-} from '../../platform/deviceDoubles';
+} from '../../platform/__fakes__/deviceDoubles';
+import { createFakeFacebook } from '../../platform/__fakes__/fakeFacebook';
+import { createMemoryStorage, type MemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import type { PlatformKey } from '../../platform/deviceInfo.types';
-import { createFakeFacebook } from '../../platform/fakeFacebook';
 import { setLogSink } from '../../platform/log';
-import { createMemoryStorage, type MemoryStorage } from '../../platform/memoryStorage';
 import { DeviceStore, type DeviceStoreDeps, type HandshakeAnswer, UNIQUE_ID_KEY } from '../DeviceStore';
 import { ModalStore } from '../ModalStore';
 import type { SessionUser } from '../Person';

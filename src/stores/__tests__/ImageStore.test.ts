@@ -1,5 +1,5 @@
-import { createFakeImagePicker } from '../../platform/deviceDoubles';
-import { createFakeAlert } from '../../platform/fakeAlert';
+import { createFakeImagePicker } from '../../platform/__fakes__/deviceDoubles';
+import { createFakeAlert } from '../../platform/__fakes__/fakeAlert';
 import {
   NOT_A_PICTURE_MESSAGE,
   NotAPictureError,

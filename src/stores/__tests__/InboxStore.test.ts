@@ -1,8 +1,8 @@
 import { observable, runInAction } from 'mobx';
 
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
+import { FakeSocketConnection } from '../../api/__fakes__/fakeSocketConnection';
 import { ENDPOINTS, type Endpoint } from '../../api/endpoints';
-import { FakeSocketConnection } from '../../api/fakeSocketConnection';
 import { setLogSink } from '../../platform/log';
 import { type ChatMessage, type InboxEntry, InboxStore, type MatchSummary } from '../InboxStore';
 import type { SessionUser } from '../Person';

@@ -1,5 +1,5 @@
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../platform/log';
-import { createMemoryStorage } from '../../platform/memoryStorage';
 import { type DialogRequest, ModalStore } from '../ModalStore';
 
 const LOCATION_PROMPT: DialogRequest = { title: 'Location', description: 'Allow?' };

@@ -2,7 +2,7 @@ import type { NavigationAction } from '@react-navigation/native';
 
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS } from '../../api/endpoints';
-import { Analytics } from '../../config/analytics';
+import { RecordingAnalytics } from '../../config/__fakes__/recordingAnalytics';
 import type { FacebookFacility } from '../../platform/facebook.types';
 import { createMemoryTabStorage } from '../../platform/memoryTabStorage';
 import type { TabStorage } from '../../platform/tabStorage.types';
@@ -73,7 +73,7 @@ function setup(
       return profile;
     }),
   };
-  const analytics = new Analytics();
+  const analytics = new RecordingAnalytics();
   const downloadPicture = jest.fn(async (_url: string) => 'blob:local-copy');
   const navigation = {
     dispatch: jest.fn((action: NavigationAction) => {

@@ -1,4 +1,4 @@
-import { createMemoryStorage } from '../../platform/memoryStorage';
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { SURVEY_CHECK_DELAY_MS, SURVEY_DONE, SurveyStore } from '../SurveyStore';
 
 function setup({

@@ -1,6 +1,6 @@
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS } from '../../api/endpoints';
-import { createMemoryStorage } from '../../platform/memoryStorage';
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { FILTER_KEY, TimelineStore } from '../TimelineStore';
 
 const BERLIN = { value: 'Berlin, Germany', selected: { city: 'Berlin', country: 'Germany' } };

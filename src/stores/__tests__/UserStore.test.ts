@@ -1,9 +1,9 @@
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
-import { Analytics } from '../../config/analytics';
-import { createFakeFacebook } from '../../platform/fakeFacebook';
-import { createFakeStoreReview } from '../../platform/fakeStoreReview';
+import { RecordingAnalytics } from '../../config/__fakes__/recordingAnalytics';
+import { createFakeFacebook } from '../../platform/__fakes__/fakeFacebook';
+import { createFakeStoreReview } from '../../platform/__fakes__/fakeStoreReview';
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../platform/log';
-import { createMemoryStorage } from '../../platform/memoryStorage';
 import { ageOf, type SessionUser } from '../Person';
 import { UserStore, type UserStoreDeps } from '../UserStore';
 
@@ -36,7 +36,7 @@ function setup(
   const secure = createMemoryStorage(options.secure);
   const plain = createMemoryStorage(options.plain);
   const facebook = createFakeFacebook();
-  const analytics = new Analytics();
+  const analytics = new RecordingAnalytics();
   const device = { tags: 0, info: 0, sendPushTags: () => device.tags++, sendDeviceInfo: () => device.info++ };
   const review = { available: options.reviewAvailable ?? true, requests: 0 };
   const deps: UserStoreDeps = {

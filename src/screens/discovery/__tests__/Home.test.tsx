@@ -3,8 +3,8 @@ import { type ComponentProps } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { ENDPOINTS } from '../../../api/endpoints';
+import { createMemoryStorage } from '../../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../../platform/log';
-import { createMemoryStorage } from '../../../platform/memoryStorage';
 import { LoadingStore } from '../../../stores/LoadingStore';
 import { TimelineStore } from '../../../stores/TimelineStore';
 import Home, { LOCATION_PROMPT_DELAY_MS } from '../Home';

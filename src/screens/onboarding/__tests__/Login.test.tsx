@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ComponentProps } from 'react';
 
 import { ENDPOINTS } from '../../../api/endpoints';
+import { recordAnalytics } from '../../../config/__fakes__/recordingAnalytics';
 import { analytics } from '../../../config/analytics';
 import { setLogSink } from '../../../platform/log';
 import Login from '../Login';
@@ -30,11 +31,13 @@ jest.mock('../../../stores', () => ({
   },
 }));
 
+const recorded = recordAnalytics(analytics);
+
 beforeAll(() => setLogSink(() => {}));
 beforeEach(() => {
   jest.clearAllMocks();
   mockOrder.length = 0;
-  analytics.clearRecorded();
+  recorded.length = 0;
 });
 
 function open() {
@@ -61,9 +64,7 @@ describe('e-mail login', () => {
     });
     expect(mockOrder).toEqual(['setUser', 'saveUserInfo', 'setIsLogin(true)']);
     expect(mockUser.saveUserInfo).toHaveBeenCalledWith(' Lena@Example.com', 'secret1 ');
-    expect(
-      analytics.recorded.filter((r) => r.type === 'reportEvent' || r.type === 'logEvent').slice(-2),
-    ).toEqual([
+    expect(recorded.filter((r) => r.type === 'reportEvent' || r.type === 'logEvent').slice(-2)).toEqual([
       { type: 'reportEvent', name: 'Login', params: { type: 'mail' } },
       { type: 'logEvent', name: 'LoginWithEmail' },
     ]);

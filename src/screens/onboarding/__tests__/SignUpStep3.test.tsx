@@ -3,7 +3,7 @@ import { type ComponentProps } from 'react';
 
 import { FakeRestClient } from '../../../api/__fakes__/FakeRestClient';
 import { Analytics } from '../../../config/analytics';
-import { createFakeFacebook } from '../../../platform/fakeFacebook';
+import { createFakeFacebook } from '../../../platform/__fakes__/fakeFacebook';
 import { setLogSink } from '../../../platform/log';
 import { SignUpStore } from '../../../stores/SignUpStore';
 import SignUpStep3 from '../SignUpStep3';

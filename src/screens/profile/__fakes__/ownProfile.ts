@@ -1,7 +1,7 @@
 // Shared by the own-profile screen tests: a real session store over a recording REST port.
 import { Analytics } from '../../../config/analytics';
-import { createFakeFacebook } from '../../../platform/fakeFacebook';
-import { createMemoryStorage } from '../../../platform/memoryStorage';
+import { createFakeFacebook } from '../../../platform/__fakes__/fakeFacebook';
+import { createMemoryStorage } from '../../../platform/__fakes__/memoryStorage';
 import type { SessionUser } from '../../../stores/Person';
 import { UserStore } from '../../../stores/UserStore';
 

@@ -1,4 +1,4 @@
-import type { StoreReviewFacility } from './storeReview.types';
+import type { StoreReviewFacility } from '../storeReview.types';
 
 export interface FakeStoreReview extends StoreReviewFacility {
   available: boolean;

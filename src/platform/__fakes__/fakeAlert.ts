@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions, ShowAlert } from './alertTypes';
+import type { AlertButton, AlertOptions, ShowAlert } from '../alertTypes';
 
 export interface RecordedAlert {
   title: string;

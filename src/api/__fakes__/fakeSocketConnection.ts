@@ -6,7 +6,7 @@ import type {
   ConnectionState,
   SocketChannel,
   SocketConnection,
-} from './socketClient';
+} from '../socketClient';
 
 export interface SentEvent {
   event: string;

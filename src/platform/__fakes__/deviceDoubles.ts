@@ -1,11 +1,11 @@
-import type { AppStateFacility, AppStateName } from './appState.types';
-import type { DeviceDescription, DeviceInfoFacility, PlatformKey } from './deviceInfo.types';
-import type { ImagePickerFacility, PickedImage } from './imagePicker.types';
-import { PickerCancelledError } from './imagePicker.types';
-import type { KeyboardFacility, KeyboardListeners } from './keyboard.types';
-import type { LocationFacility, LocationPermission, Position, PositionRequest } from './location.types';
-import type { NetworkFacility } from './network.types';
-import type { OpenedNotification, PushFacility, PushIds } from './push.types';
+import type { AppStateFacility, AppStateName } from '../appState.types';
+import type { DeviceDescription, DeviceInfoFacility, PlatformKey } from '../deviceInfo.types';
+import type { ImagePickerFacility, PickedImage } from '../imagePicker.types';
+import { PickerCancelledError } from '../imagePicker.types';
+import type { KeyboardFacility, KeyboardListeners } from '../keyboard.types';
+import type { LocationFacility, LocationPermission, Position, PositionRequest } from '../location.types';
+import type { NetworkFacility } from '../network.types';
+import type { OpenedNotification, PushFacility, PushIds } from '../push.types';
 
 // Test doubles of the device facilities: each records what it was asked and lets a test
 // play the platform's part.

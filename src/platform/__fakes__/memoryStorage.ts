@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './storage';
+import type { KeyValueStorage } from '../storage';
 
 export interface MemoryStorage extends KeyValueStorage {
   /** The values held now, for assertions. */

@@ -1,4 +1,4 @@
-import type { FacebookAccessToken, FacebookFacility } from './facebook.types';
+import type { FacebookAccessToken, FacebookFacility } from '../facebook.types';
 
 export interface FakeFacebookOptions {
   cancel?: boolean;

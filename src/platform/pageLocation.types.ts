@@ -1,0 +1,6 @@
+export interface PageLocation {
+  origin: string;
+  protocol: string;
+  hostname: string;
+  port: string;
+}
