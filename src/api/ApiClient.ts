@@ -179,6 +179,10 @@ export class ApiClient implements RestPort {
     }
 
     if (status === 200 || status === 401) debugLog(`${method} ${path}`, status);
+    // A 401 means the session ended whatever its body says: proxies answer it with HTML or nothing.
+    if (status === 401 && path !== ENDPOINTS.login.path && relogins < MAX_RELOGINS) {
+      return this.reloginAndResend<T>(path, data, extras, method, relogins);
+    }
     if (body === NOT_JSON) {
       debugLog(`answer of ${path} is not JSON, status`, status);
       throw this.fail(apiError(BAD_ANSWER_MESSAGE));
@@ -186,9 +190,6 @@ export class ApiClient implements RestPort {
     if (status === 200) {
       loading.setLoading(false);
       return body as T;
-    }
-    if (status === 401 && path !== ENDPOINTS.login.path && relogins < MAX_RELOGINS) {
-      return this.reloginAndResend<T>(path, data, extras, method, relogins);
     }
     debugLog(`failure answer of ${path}`, body);
     throw this.fail(isApiError(body) ? body : apiError(BAD_ANSWER_MESSAGE));

@@ -38,6 +38,7 @@ export interface RootDeps {
   loading: { readonly loading: boolean };
   modal: DialogSource & {
     setVisible(visible: boolean, type: DialogType | null, extras: DialogExtras | null): void;
+    pin(type: DialogType, extras: DialogExtras): void;
   };
   navigation: { setNavigation(handle: NavigationHandle | null): void };
   socket: { connect(): unknown };
@@ -68,6 +69,61 @@ function rejectionMessage(error: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
+/** Waits before each new start-up login after one without an answer; the last one repeats. */
+export const STARTUP_RETRY_MS = [2_000, 5_000, 10_000, 20_000, 30_000];
+
+/**
+ * The start-up login. Without an answer the splash stays and it is tried again after growing waits
+ * (the network handler also tries when the connection comes back), and `retry` tries at once; a
+ * refused login (changed password, removed account) leads to the landing page.
+ */
+function useStartUpLogin(session: RootDeps['session']): { unanswered: boolean; retry: () => void } {
+  const [unanswered, setUnanswered] = useState(false);
+  // One attempt at a time; the timer is the next automatic one.
+  const [runner] = useState(() => {
+    const state = {
+      running: false,
+      failures: 0,
+      timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    };
+    const attempt = () => {
+      clearTimeout(state.timer);
+      if (state.running || session.isLogin !== null) return;
+      state.running = true;
+      session.getUserInfoAndLogin().then(
+        (result) => {
+          state.running = false;
+          setUnanswered(false);
+          session.setIsLogin(result.isLogin);
+        },
+        (error) => {
+          state.running = false;
+          debugLog('start-up login failed', error);
+          if (session.isLogin !== null) return;
+          if (rejectionMessage(error) !== NO_ANSWER_MESSAGE) {
+            session.setIsLogin(false);
+            return;
+          }
+          setUnanswered(true);
+          state.timer = setTimeout(
+            attempt,
+            STARTUP_RETRY_MS[Math.min(state.failures, STARTUP_RETRY_MS.length - 1)],
+          );
+          state.failures += 1;
+        },
+      );
+    };
+    return { attempt, stop: () => clearTimeout(state.timer) };
+  });
+
+  useEffect(() => {
+    runner.attempt();
+    return runner.stop;
+  }, [runner]);
+
+  return { unanswered, retry: runner.attempt };
+}
+
 export interface RootProps {
   deps: RootDeps;
 }
@@ -80,18 +136,7 @@ export const Root = observer(function Root({ deps }: RootProps) {
   const [unsubscribe] = useState(() => subscribeListeners(deps));
   useEffect(() => unsubscribe, [unsubscribe]);
 
-  useEffect(() => {
-    session.getUserInfoAndLogin().then(
-      (result) => session.setIsLogin(result.isLogin),
-      (error) => {
-        debugLog('start-up login failed', error);
-        // Without an answer the splash stays and the network handler tries again when the connection is
-        // back; a refused login (changed password, removed account) leads to the landing page.
-        if (rejectionMessage(error) !== NO_ANSWER_MESSAGE && session.isLogin === null)
-          session.setIsLogin(false);
-      },
-    );
-  }, [session]);
+  const startUp = useStartUpLogin(session);
 
   const tree = treeFor({
     isLogin: session.isLogin,
@@ -103,7 +148,8 @@ export const Root = observer(function Root({ deps }: RootProps) {
   useEffect(() => {
     if (!updateRequired) return;
     const storePage = IS_IOS ? settings.APP_STORE_URL : settings.PLAY_STORE_URL;
-    modal.setVisible(true, 'one', {
+    // Pinned: a later dialog (no connection, an "ERROR") must not leave a bare splash behind.
+    modal.pin('one', {
       title: 'UPDATE Pelora',
       description: 'You should update Pelora to latest version!',
       // Deliberately leaves the dialog up: this version may not be used any more.
@@ -129,7 +175,7 @@ export const Root = observer(function Root({ deps }: RootProps) {
   return (
     <View style={styles.root}>
       {tree === 'splash' ? (
-        <Splash />
+        <Splash onRetry={startUp.unanswered && !updateRequired ? startUp.retry : undefined} />
       ) : (
         <Navigation key={tree} loggedIn={tree === 'loggedIn'} navigation={navigation} />
       )}

@@ -162,8 +162,8 @@ export class DeviceStore {
   }
 
   takeHandshakeAnswer(answer: HandshakeAnswer | null | undefined): void {
-    // A body that is not a record (text, a number) carries no switch and no minimum.
-    if (typeof answer === 'object' && answer !== null && 'r' in answer) this.r = Boolean(answer.r);
+    // The switch follows every answer: one without `r` (or not a record at all) turns it off.
+    this.r = typeof answer === 'object' && answer !== null && Boolean(answer.r);
     if (this.versionCheck) return;
     this.versionCheck = true;
     try {

@@ -50,6 +50,9 @@ export class ModalStore {
   isFirstOpen = false;
   reportDescription = '';
 
+  /** A dialog that stays whatever is shown or closed after it (the required update). */
+  pinned: { type: DialogType; extras: DialogExtras } | null = null;
+
   /** Settles once the first-run flag has been read. */
   readonly ready: Promise<void>;
   private readonly storage: KeyValueStorage;
@@ -67,10 +70,18 @@ export class ModalStore {
     firstRunOnly = false,
   ): void {
     if (firstRunOnly && !this.isFirstOpen) return;
+    if (this.pinned) return;
     this.isVisible = visible;
     this.type = type;
     this.extras = extras;
     if (!visible) this.reportDescription = '';
+  }
+
+  /** Shows `extras` for good: later dialogs and closings leave it up. */
+  pin(type: DialogType, extras: DialogExtras): void {
+    this.pinned = null;
+    this.setVisible(true, type, extras);
+    this.pinned = { type, extras };
   }
 
   setReportDescription(text: string): void {

@@ -214,6 +214,8 @@ export class SignUpStore {
   registering = false;
   /** A Facebook sign-up is running. */
   facebookBusy = false;
+  /** The Facebook login of a sign-up that Facebook began, kept for the member's later logins. */
+  facebookLogin: { userID: string; accessToken: string } | null = null;
 
   private readonly deps: SignUpStoreDeps;
 
@@ -368,7 +370,11 @@ export class SignUpStore {
     userStore().setIsLogin(true);
     analytics.reportEvent('Register', { type: 'mail' });
     analytics.logEvent('RegisterWithEmail');
-    await userStore().saveUserInfo(sentEmail, sentPassword);
+    // Only what the account can log in with: a sign-up that Facebook began and the member finished
+    // here may have no password.
+    const facebookLogin = this.facebookLogin;
+    if (facebookLogin) await userStore().saveFBInfo(facebookLogin.userID, facebookLogin.accessToken);
+    if (sentPassword) await userStore().saveUserInfo(sentEmail, sentPassword);
     this.forgetDraft();
     resetTo(navigation, answer.verify.status === true ? 'App' : 'Approval');
   }
@@ -397,6 +403,7 @@ export class SignUpStore {
       if (url) await this.uploadFbPhotoToServer(url);
       runInAction(() => {
         this.data.providers.value = [{ type: 'facebook', token: token.accessToken }];
+        this.facebookLogin = { userID: token.userID, accessToken: token.accessToken };
         // The Facebook path sends no password.
         this.data.password.isValid = true;
       });

@@ -251,6 +251,20 @@ describe('401 and the silent re-login', () => {
     else expect(loading).toEqual([true, true, false]);
   });
 
+  test.each([
+    ['an HTML page', '<html><body>401 Authorization Required</body></html>'],
+    ['an empty body', ''],
+    ['plain text', 'Unauthorized'],
+  ])('a 401 with %s logs in again and resends, like any 401', async (_case, body) => {
+    const { client, sent, session, dialogs } = setup({
+      replies: [{ status: 401, body }, json(200, { done: true })],
+    });
+    await expect(client.call(at('user/permissions'))).resolves.toEqual({ done: true });
+    expect(session.logins).toHaveLength(1);
+    expect(sent).toHaveLength(2);
+    expect(dialogs).toEqual([]);
+  });
+
   test('a POST is resent with the same body and method', async () => {
     const { client, sent } = setup({ replies: [json(401, {}), json(200, {})] });
     await client.call(at('user/like', 'POST'), { userId: 'b' }, {});

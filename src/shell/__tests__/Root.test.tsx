@@ -11,9 +11,13 @@ import { ModalStore } from '../../stores/ModalStore';
 import { type LoginResult } from '../../stores/UserStore';
 import { ModalLayer } from '../navigation';
 import { treeFor } from '../renderRule';
-import { Root, type RootDeps } from '../Root';
+import { Root, type RootDeps, STARTUP_RETRY_MS } from '../Root';
 import { type RootParamList } from '../routes';
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('../../stores', () => ({ inboxStore: { totalBadge: 0 }, userStore: { notificationBadge: 0 } }));
 // Home's list and survey have tests of their own; here only the tab around it matters.
 jest.mock('../../screens/discovery/Home', () => () => null);
@@ -187,6 +191,47 @@ describe('the root', () => {
     expect(!!screen.queryByTestId('splash')).toBe(staysOnSplash);
   });
 
+  describe('a start-up login without an answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const unanswered = () => Promise.reject({ error: { message: NO_ANSWER_MESSAGE } });
+
+    test('is tried again after growing waits until an answer comes', async () => {
+      const { deps, session } = await fakeDeps();
+      session.getUserInfoAndLogin
+        .mockImplementationOnce(unanswered)
+        .mockImplementationOnce(unanswered)
+        .mockImplementationOnce(async () => ({ isLogin: false, userInformation: null }));
+      render(<Root deps={deps} />);
+      await act(async () => {});
+      expect(session.getUserInfoAndLogin).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(STARTUP_RETRY_MS[0]));
+      expect(session.getUserInfoAndLogin).toHaveBeenCalledTimes(2);
+      // The second wait is longer than the first.
+      await act(async () => jest.advanceTimersByTime(STARTUP_RETRY_MS[0]));
+      expect(session.getUserInfoAndLogin).toHaveBeenCalledTimes(2);
+      await act(async () => jest.advanceTimersByTime(STARTUP_RETRY_MS[1] - STARTUP_RETRY_MS[0]));
+      expect(session.getUserInfoAndLogin).toHaveBeenCalledTimes(3);
+      expect(session.isLogin).toBe(false);
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(session.getUserInfoAndLogin).toHaveBeenCalledTimes(3);
+    });
+
+    test('offers the member to try again at once', async () => {
+      const { deps, session } = await fakeDeps();
+      session.getUserInfoAndLogin
+        .mockImplementationOnce(unanswered)
+        .mockImplementationOnce(async () => ({ isLogin: true, userInformation: null }));
+      render(<Root deps={deps} />);
+      expect(screen.queryByLabelText('TRY AGAIN')).toBeNull();
+      await act(async () => {});
+      await act(async () => fireEvent.press(screen.getByLabelText('TRY AGAIN')));
+      expect(session.getUserInfoAndLogin).toHaveBeenCalledTimes(2);
+      expect(session.isLogin).toBe(true);
+      expect(screen.queryByTestId('splash')).toBeNull();
+    });
+  });
+
   test('an update required while logged in replaces the tabs with the splash and a dialog that stays', async () => {
     const { deps, login, device } = await fakeDeps();
     render(<Root deps={deps} />);
@@ -229,6 +274,36 @@ describe('the root', () => {
       settings.APP_STORE_URL = storePage;
     }
   });
+
+  test.each([
+    ['the no-connection page', 'noInternet', {}],
+    ['an "ERROR" whose OK closes it', 'one', { title: 'ERROR', description: 'Could not reach the server.' }],
+  ] as const)(
+    'once an update is required, %s does not replace the update dialog',
+    async (_case, type, extras) => {
+      const { deps, login, device, modal } = await fakeDeps();
+      render(<Root deps={deps} />);
+      await act(async () => login.resolve({ isLogin: true, userInformation: null }));
+      act(() =>
+        runInAction(() => {
+          device.versionCheck = true;
+          device.updateRequired = true;
+        }),
+      );
+      act(() =>
+        modal.setVisible(true, type, {
+          ...extras,
+          one: { text: 'OK', color: '#C82F2F', action: () => modal.setVisible(false, null, null) },
+        }),
+      );
+      act(() => modal.setVisible(false, null, null));
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      expect(screen.getByText('UPDATE Pelora')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('OK'));
+      expect(deps.openUrl).toHaveBeenCalledWith('https://apps.example/pelora');
+      expect(screen.getByText('UPDATE Pelora')).toBeTruthy();
+    },
+  );
 });
 
 describe('the modal layer', () => {

@@ -124,6 +124,19 @@ describe('the handshake', () => {
     expect(store.updateRequired).toBe(expected);
   });
 
+  test.each<[string, unknown]>([
+    ['a record without r', { android: 1.3 }],
+    ['r null', { android: 1.3, r: null }],
+  ])('r follows every answer: %s turns it off', async (_case, next) => {
+    let answer: unknown = { android: 1.3, r: true };
+    const { store } = setup({ answers: { 'user/handshake': () => answer } });
+    await store.sendDeviceInfo();
+    expect(store.r).toBe(true);
+    answer = next;
+    await store.sendDeviceInfo();
+    expect(store.r).toBe(false);
+  });
+
   test('the version is compared once per run, while r follows every answer', async () => {
     let answer: HandshakeAnswer = { android: 1.3, r: false };
     const { store } = setup({ answers: { 'user/handshake': () => answer } });
@@ -160,11 +173,14 @@ describe('the handshake', () => {
     ['a text', 'ok'],
     ['a number', 1],
     ['null', null],
-  ])('an answer that is %s is taken without a throw and requires nothing', async (_case, answer) => {
-    const { store } = setup({ answers: { 'user/handshake': () => answer } });
-    await expect(store.sendDeviceInfo()).resolves.toBeUndefined();
-    expect([store.versionCheck, store.updateRequired, store.r]).toEqual([true, false, true]);
-  });
+  ])(
+    'an answer that is %s is taken without a throw, requires nothing and has no r',
+    async (_case, answer) => {
+      const { store } = setup({ answers: { 'user/handshake': () => answer } });
+      await expect(store.sendDeviceInfo()).resolves.toBeUndefined();
+      expect([store.versionCheck, store.updateRequired, store.r]).toEqual([true, false, false]);
+    },
+  );
 
   test('a failed handshake changes nothing', async () => {
     const { store } = setup({ answers: { 'user/handshake': new Error('offline') } });

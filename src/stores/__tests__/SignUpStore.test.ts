@@ -392,6 +392,23 @@ describe('Facebook sign-up', () => {
     });
   });
 
+  test.each([
+    ['with the password left empty', '', [['fb-1', 'fb-token']], []],
+    ['with a password of its own', 'secret1', [['fb-1', 'fb-token']], [['lena@example.com', 'secret1']]],
+  ])(
+    'a Facebook sign-up finished by e-mail %s stores what the account logs in with',
+    async (_case, password, facebookLogins, emailLogins) => {
+      const { location: _location, ...withoutLocation } = FULL_PROFILE;
+      const t = setup({ facebookProfile: withoutLocation });
+      await t.store.signUpWithFacebook(t.navigation);
+      if (password) t.store.setValueForKey('password', password);
+      await t.store.step3Validation(t.navigation);
+      expect(t.userStore.saveFBInfo.mock.calls).toEqual(facebookLogins);
+      expect(t.userStore.saveUserInfo.mock.calls).toEqual(emailLogins);
+      expect(t.store.data.password.isValid).toBe(true);
+    },
+  );
+
   test('a profile without a picture copies nothing and lacks the photo', async () => {
     const { picture: _picture, ...withoutPicture } = FULL_PROFILE;
     const t = setup({ facebookProfile: withoutPicture });
