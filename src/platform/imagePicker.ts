@@ -52,4 +52,6 @@ export const imagePicker: ImagePickerFacility = {
   async openLibrary() {
     return deliver(await ImagePicker.launchImageLibraryAsync(OPTIONS));
   },
+  // The picker's copies live in the app's cache folder, which the system clears.
+  release: () => {},
 };

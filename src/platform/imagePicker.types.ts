@@ -10,6 +10,8 @@ export interface ImagePickerFacility {
   openCamera(): Promise<PickedImage>;
   /** Rejects when the member backs out or the library fails. */
   openLibrary(): Promise<PickedImage>;
+  /** Gives back a delivered picture that is no longer shown or sent (the web frees its object URL). */
+  release(image: PickedImage): void;
 }
 
 export const PICKED_IMAGE_SIZE = 1000;

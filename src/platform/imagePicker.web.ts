@@ -74,4 +74,8 @@ async function toSquare(file: Blob, size = PICKED_IMAGE_SIZE): Promise<PickedIma
 export const imagePicker: ImagePickerFacility = {
   openCamera: async () => toSquare(await chooseFile(true)),
   openLibrary: async () => toSquare(await chooseFile(false)),
+  // An object URL holds its picture in memory until the page closes unless it is revoked.
+  release: (image) => {
+    if (image.path.startsWith('blob:')) URL.revokeObjectURL(image.path);
+  },
 };

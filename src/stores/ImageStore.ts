@@ -75,7 +75,9 @@ export class ImageStore {
     return this.deps.api.upload('', image, { s3Path, bg });
   }
 
+  /** Hides the preview and gives the picture back: on the web its object URL is freed. */
   closePreview(): void {
+    if (this.imageData) this.deps.picker.release(this.imageData);
     this.imageData = null;
     this.currentImage = '';
     this.showPreview = false;
@@ -85,7 +87,14 @@ export class ImageStore {
     this.isImagePicker = flag;
   }
 
+  /** Gives back a picture this store did not keep, such as a downloaded one once it is uploaded. */
+  release(image: PickedImage): void {
+    if (image !== this.imageData) this.deps.picker.release(image);
+  }
+
   private takePicture(image: PickedImage, preview: boolean): PickResult {
+    // Only the newest picture is shown or sent; an earlier one is never needed again.
+    if (this.imageData && this.imageData !== image) this.deps.picker.release(this.imageData);
     this.imageData = image;
     this.currentImage = image.path;
     this.showPreview = preview;

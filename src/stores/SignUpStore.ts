@@ -84,6 +84,7 @@ export interface SignUpImages {
     s3Path: string,
     bg?: boolean,
   ): Promise<UploadAnswer | null | undefined | void>;
+  release(image: PickedImage): void;
 }
 
 export interface SignUpAnalytics {
@@ -418,8 +419,13 @@ export class SignUpStore {
   }
 
   async uploadFbPhotoToServer(url: string): Promise<void> {
-    const path = await this.deps.downloadPicture(url);
-    const answer = await this.deps.imageStore().uploadImage({ path, mime: 'image/jpeg' }, 'thumbnail', false);
+    const image = { path: await this.deps.downloadPicture(url), mime: 'image/jpeg' };
+    let answer: UploadAnswer | null | undefined | void;
+    try {
+      answer = await this.deps.imageStore().uploadImage(image, 'thumbnail', false);
+    } finally {
+      this.deps.imageStore().release(image);
+    }
     if (answer?.done && typeof answer.url === 'string') {
       this.setValueForKey('thumbnail', answer.url);
       return;

@@ -149,6 +149,8 @@ export function createFakeLocation(permission: LocationPermission = 'authorized'
 
 export interface FakeImagePicker extends ImagePickerFacility {
   readonly opened: ('camera' | 'library')[];
+  /** The pictures given back with `release`, in order. */
+  readonly released: PickedImage[];
   /** Delivers a picture to the picker that is open. */
   deliver(image: PickedImage): void;
   /** The member backs out of the picker that is open. */
@@ -159,6 +161,7 @@ export interface FakeImagePicker extends ImagePickerFacility {
 
 export function createFakeImagePicker(): FakeImagePicker {
   const opened: ('camera' | 'library')[] = [];
+  const released: PickedImage[] = [];
   let pending: { resolve: (image: PickedImage) => void; reject: (error: Error) => void } | null = null;
   const open = (source: 'camera' | 'library') => {
     opened.push(source);
@@ -173,7 +176,9 @@ export function createFakeImagePicker(): FakeImagePicker {
   };
   return {
     opened,
+    released,
     openCamera: () => open('camera'),
+    release: (image) => released.push(image),
     openLibrary: () => open('library'),
     deliver: (image) => settle((p) => p.resolve(image)),
     cancel: () => settle((p) => p.reject(new PickerCancelledError())),

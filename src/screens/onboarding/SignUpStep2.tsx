@@ -23,8 +23,13 @@ const PHOTO_SIZE = Math.min(WIDTH, 520) - 40;
 export async function pickAndUploadPhoto(): Promise<void> {
   try {
     const { imageData } = await imageStore.pickImage(PICK_TITLE, PICK_MESSAGE);
-    const answer = await imageStore.uploadImage(imageData, 'thumbnail', false);
-    if (answer?.done) signUpStore.setValueForKey('thumbnail', answer.url);
+    try {
+      const answer = await imageStore.uploadImage(imageData, 'thumbnail', false);
+      if (answer?.done) signUpStore.setValueForKey('thumbnail', answer.url);
+    } finally {
+      // The page shows the uploaded photo; the local copy is not needed any more.
+      imageStore.closePreview();
+    }
   } catch (error) {
     // A failed upload has shown its own dialog; a cancelled pick changes nothing.
     debugLog('sign-up photo not changed', error);

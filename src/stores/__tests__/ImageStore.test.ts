@@ -140,3 +140,31 @@ describe('uploading and the preview', () => {
     expect(store.isImagePicker).toBe(true);
   });
 });
+
+describe('the pictures it no longer shows', () => {
+  async function pick(t: ReturnType<typeof setup>, image: typeof PNG, withPreview = true) {
+    const picked = t.store.pickImage('Send Image', 'msg', withPreview);
+    t.alert.press('Select from library');
+    t.picker.deliver(image);
+    await picked;
+  }
+
+  test.each([
+    ['a newer pick replaces it', (t: ReturnType<typeof setup>) => pick(t, JPEG), [PNG]],
+    ['the preview closes', async (t: ReturnType<typeof setup>) => t.store.closePreview(), [PNG]],
+    ['nothing happens', async () => {}, []],
+  ])('are given back to the picker when %s', async (_case, next, released) => {
+    const t = setup();
+    await pick(t, PNG);
+    await next(t);
+    expect(t.picker.released).toEqual(released);
+  });
+
+  test('a picture closed twice is given back once', async () => {
+    const t = setup();
+    await pick(t, PNG);
+    t.store.closePreview();
+    t.store.closePreview();
+    expect(t.picker.released).toEqual([PNG]);
+  });
+});

@@ -63,7 +63,10 @@ function setup(
     }),
   };
   let upload: () => Promise<UploadAnswer | undefined> = async () => ({ done: true, url: UPLOADED });
-  const imageStore = { uploadImage: jest.fn((_image: unknown, _path: string, _bg?: boolean) => upload()) };
+  const imageStore = {
+    uploadImage: jest.fn((_image: unknown, _path: string, _bg?: boolean) => upload()),
+    release: jest.fn(),
+  };
   const facebook: FacebookFacility = {
     logIn: jest.fn(async () => ({ isCancelled: options.cancelled ?? false })),
     getCurrentAccessToken: jest.fn(async () => ({ accessToken: 'fb-token', userID: 'fb-1' })),
@@ -408,6 +411,16 @@ describe('Facebook sign-up', () => {
       expect(t.store.data.password.isValid).toBe(true);
     },
   );
+
+  test.each([
+    ['uploaded', async () => ({ done: true as const, url: UPLOADED })],
+    ['refused', async () => Promise.reject(new Error('store down'))],
+  ])('the local copy of the Facebook picture is given back once %s', async (_case, next) => {
+    const t = setup({ facebookProfile: FULL_PROFILE });
+    t.uploadWith(next);
+    await t.store.signUpWithFacebook(t.navigation);
+    expect(t.imageStore.release.mock.calls).toEqual([[{ path: 'blob:local-copy', mime: 'image/jpeg' }]]);
+  });
 
   test('a profile without a picture copies nothing and lacks the photo', async () => {
     const { picture: _picture, ...withoutPicture } = FULL_PROFILE;

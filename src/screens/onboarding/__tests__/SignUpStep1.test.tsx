@@ -48,7 +48,7 @@ function newStore() {
       saveUserInfo: jest.fn(),
       saveFBInfo: jest.fn(),
     }),
-    imageStore: () => ({ uploadImage: jest.fn() }),
+    imageStore: () => ({ uploadImage: jest.fn(), release: jest.fn() }),
     facebook: createFakeFacebook(),
     analytics: new Analytics(),
     downloadPicture: jest.fn(),

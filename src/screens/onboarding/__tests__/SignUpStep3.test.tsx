@@ -40,7 +40,7 @@ function newStore(call: jest.Mock) {
       saveUserInfo: jest.fn(),
       saveFBInfo: jest.fn(),
     }),
-    imageStore: () => ({ uploadImage: jest.fn() }),
+    imageStore: () => ({ uploadImage: jest.fn(), release: jest.fn() }),
     facebook: createFakeFacebook(),
     analytics: new Analytics(),
     downloadPicture: jest.fn(),
