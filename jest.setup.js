@@ -11,3 +11,8 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 require('react-native-gesture-handler/jestSetup');
 // The web view is native only; screens embed it through src/platform/WebPage, whose fake stands in.
 jest.mock('./src/platform/WebPage', () => require('./src/platform/__fakes__/WebPage'));
+// Screens read the safe-area insets that the app's root provides; a test renders them without it.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

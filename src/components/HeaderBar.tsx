@@ -9,11 +9,11 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../config/colors';
-import { DEFAULT_TEXT_PROPS, FONTS, IS_IPHONEX } from '../config/constants';
+import { DEFAULT_TEXT_PROPS, FONTS } from '../config/constants';
 import { Normalize } from '../config/layout';
-import { IS_IOS } from '../platform/flags';
 
 export interface HeaderBarProps {
   title?: string;
@@ -24,9 +24,6 @@ export interface HeaderBarProps {
   imageStyle?: StyleProp<ImageStyle>;
 }
 
-// On iOS the bar also covers the status bar (and the notch), so its contents sit below them.
-const TOP_INSET = IS_IOS ? (IS_IPHONEX ? 44 : 20) : 0;
-
 export function HeaderBar({
   title,
   titleStyle,
@@ -35,8 +32,11 @@ export function HeaderBar({
   image,
   imageStyle,
 }: HeaderBarProps) {
+  // The bar also covers the status bar (and the notch or island), so its contents sit below them;
+  // Android draws edge to edge too.
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View style={[styles.bar, { paddingTop: top }]} accessibilityRole="header">
       <View style={styles.row}>
         <View style={[styles.side, styles.left]}>{leftComponent}</View>
         <View style={styles.middle}>
@@ -55,7 +55,6 @@ export function HeaderBar({
 
 const styles = StyleSheet.create({
   bar: {
-    paddingTop: TOP_INSET,
     backgroundColor: colors.white,
     shadowColor: colors.black,
     shadowOpacity: 0.08,

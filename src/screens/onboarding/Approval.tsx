@@ -1,26 +1,27 @@
 import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CachedPicture } from '../../components/CachedPicture';
 import { colors } from '../../config/colors';
-import { DEFAULT_TEXT_PROPS, FONTS, IS_IPHONEX, WIDTH } from '../../config/constants';
+import { DEFAULT_TEXT_PROPS, FONTS, WIDTH } from '../../config/constants';
 import { Normalize } from '../../config/layout';
-import { IS_IOS } from '../../platform/flags';
 import { userStore } from '../../stores';
 
 // As wide as the screen, kept to a phone's width on large windows.
 const PHOTO_SIZE = Math.min(WIDTH, 520);
 // The shared header bar keeps room for side buttons; this page has none, and its title is long.
-const TOP_INSET = IS_IOS ? (IS_IPHONEX ? 44 : 20) : 0;
+const BAR_HEIGHT = 52;
 
 /** Holds a registered member until the operators approve the account; no way back from here. */
 function Approval() {
   const user = userStore.user;
+  const { top } = useSafeAreaInsets();
   const nameLine = [user?.name, user?.age].filter((part) => part !== undefined && part !== '').join(', ');
 
   return (
     <View style={styles.page}>
-      <View style={styles.bar} accessibilityRole="header">
+      <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]} accessibilityRole="header">
         <Text {...DEFAULT_TEXT_PROPS} style={styles.title} numberOfLines={1}>
           Waiting for Approval
         </Text>
@@ -58,8 +59,6 @@ export default observer(Approval);
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: {
-    paddingTop: TOP_INSET,
-    height: 52 + TOP_INSET,
     justifyContent: 'center',
     paddingHorizontal: 16,
     backgroundColor: colors.white,
