@@ -12,7 +12,7 @@ import {
 
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../config/constants';
-import { Normalize } from '../config/layout';
+import { Normalize, touchSlop } from '../config/layout';
 
 export interface SegmentedSelection {
   selectedIndex: number;
@@ -61,7 +61,14 @@ export function SegmentedSelector({
             accessibilityLabel={label}
             accessibilityState={{ selected: isSelected }}
             onPress={() => press(index)}
-            style={[styles.button, index > 0 && styles.separated, isSelected && styles.selected]}
+            hitSlop={BUTTON_SLOP}
+            style={[
+              styles.button,
+              index === 0 && styles.first,
+              index === buttons.length - 1 && styles.last,
+              index > 0 && styles.separated,
+              isSelected && styles.selected,
+            ]}
           >
             {picture ? (
               <Image
@@ -79,18 +86,25 @@ export function SegmentedSelector({
   );
 }
 
+const BUTTON_HEIGHT = 40;
+const BUTTON_SLOP = touchSlop(BUTTON_HEIGHT);
+const RADIUS = 6;
+
 const styles = StyleSheet.create({
   frame: {
     flexDirection: 'row',
     borderWidth: 1,
     borderColor: colors.accent,
-    borderRadius: 6,
-    overflow: 'hidden',
+    borderRadius: RADIUS,
+    // No clipping: it would cut the buttons' touch areas down to the frame. The end buttons round
+    // their own corners instead.
     backgroundColor: colors.white,
   },
+  first: { borderTopLeftRadius: RADIUS - 1, borderBottomLeftRadius: RADIUS - 1 },
+  last: { borderTopRightRadius: RADIUS - 1, borderBottomRightRadius: RADIUS - 1 },
   button: {
     flex: 1,
-    height: 40,
+    height: BUTTON_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -34,3 +34,13 @@ const metrics: ScreenMetrics = { pixelRatio: PixelRatio.get(), width: window.wid
 export function Normalize(size: number): number {
   return normalizeFor(size, metrics);
 }
+
+/** The smallest touch area, in points, that the platforms' guidelines accept. */
+export const MIN_TOUCH_SIZE = 44;
+
+/** How far to extend the touch area of a control `height` × `width` points big to reach the smallest one. */
+export function touchSlop(height: number, width: number = MIN_TOUCH_SIZE) {
+  const vertical = Math.max(0, Math.ceil((MIN_TOUCH_SIZE - height) / 2));
+  const horizontal = Math.max(0, Math.ceil((MIN_TOUCH_SIZE - width) / 2));
+  return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
+}

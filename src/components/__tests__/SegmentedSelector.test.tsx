@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { SegmentedSelector } from '../SegmentedSelector';
 
@@ -35,5 +36,15 @@ describe('SegmentedSelector', () => {
     expect(selected()).toEqual(['Man']);
     rerender(<SegmentedSelector buttons={GENDERS} selectedIndex={-1} />);
     expect(selected()).toEqual([]);
+  });
+
+  test.each(GENDERS)('"%s" can be hit on 44 points of height, and nothing clips its touch area', (label) => {
+    const { UNSAFE_getByProps } = render(<SegmentedSelector buttons={GENDERS} />);
+    const button = screen.getByLabelText(label);
+    const { height } = StyleSheet.flatten(button.props.style);
+    const slop = button.props.hitSlop ?? { top: 0, bottom: 0 };
+    expect(height + slop.top + slop.bottom).toBeGreaterThanOrEqual(44);
+    const frame = UNSAFE_getByProps({ accessibilityRole: 'radiogroup' });
+    expect(StyleSheet.flatten(frame.props.style).overflow).not.toBe('hidden');
   });
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WideButton } from '../../components/WideButton';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, DISPLAY_FONT, FONTS, PRESSED_OPACITY } from '../../config/constants';
-import { Normalize } from '../../config/layout';
+import { Normalize, touchSlop } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { IS_ANDROID } from '../../platform/flags';
 import { requestStoragePermission } from '../../platform/storagePermission';
@@ -65,6 +65,7 @@ function Landing({ navigation }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Already a member? Log In"
           onPress={() => navigation.navigate('Login')}
+          hitSlop={touchSlop(32)}
           style={styles.memberLine}
         >
           <Text {...DEFAULT_TEXT_PROPS} style={styles.member}>

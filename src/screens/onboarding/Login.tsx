@@ -16,7 +16,7 @@ import { WideButton } from '../../components/WideButton';
 import { analytics } from '../../config/analytics';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constants';
-import { Normalize } from '../../config/layout';
+import { Normalize, touchSlop } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { IS_IOS } from '../../platform/flags';
 import { debugLog } from '../../platform/log';
@@ -108,6 +108,7 @@ function Login({ navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Forgot your password?"
             onPress={() => navigation.navigate('ForgotPassword')}
+            hitSlop={touchSlop(26)}
             style={styles.forgot}
           >
             <Text {...DEFAULT_TEXT_PROPS} style={styles.forgotText}>

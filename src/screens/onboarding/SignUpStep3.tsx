@@ -8,13 +8,14 @@ import {
   StyleSheet,
   Text,
   type TextInput,
+  TouchableOpacity,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../config/colors';
-import { DEFAULT_TEXT_PROPS, FONTS } from '../../config/constants';
-import { Normalize } from '../../config/layout';
+import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constants';
+import { Normalize, touchSlop } from '../../config/layout';
 import { settings } from '../../config/settings';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { IS_IOS } from '../../platform/flags';
@@ -85,17 +86,21 @@ function SignUpStep3({ navigation }: Props) {
           />
           <FieldError visible={showErrorStep3 && !password.isValid} message={password.errorMessage} />
         </ScrollView>
-        <Text {...DEFAULT_TEXT_PROPS} style={styles.terms}>
-          By signing up, you agree with our{' '}
-          <Text accessibilityRole="link" style={styles.link} onPress={() => openWebPage('terms')}>
-            Terms of Service
+        {/* Words and links side by side, so each link can have its own 44-point touch area. */}
+        <View style={styles.terms}>
+          {TERMS_WORDS.map((word, index) => (
+            <Text key={index} {...DEFAULT_TEXT_PROPS} style={[styles.termsText, styles.word]}>
+              {word}
+            </Text>
+          ))}
+          <TermsLink page="terms">Terms of Service</TermsLink>
+          <Text {...DEFAULT_TEXT_PROPS} style={[styles.termsText, styles.word]}>
+            and
           </Text>
-          {' and '}
-          <Text accessibilityRole="link" style={styles.link} onPress={() => openWebPage('privacy')}>
+          <TermsLink page="privacy" trailing=".">
             Privacy Policy
-          </Text>
-          .
-        </Text>
+          </TermsLink>
+        </View>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: colors.accent }}>
           <ContinueBar onPress={submit} />
         </View>
@@ -106,16 +111,60 @@ function SignUpStep3({ navigation }: Props) {
 
 export default observer(SignUpStep3);
 
+const TERMS_WORDS = 'By signing up, you agree with our'.split(' ');
+
+// A line of the small print is about 16 points high.
+const LINK_SLOP = touchSlop(14, 88);
+
+function TermsLink({
+  page,
+  children,
+  trailing,
+}: {
+  page: 'terms' | 'privacy';
+  children: string;
+  trailing?: string;
+}) {
+  return (
+    <View style={styles.linkLine}>
+      <TouchableOpacity
+        activeOpacity={PRESSED_OPACITY}
+        accessibilityRole="link"
+        accessibilityLabel={children}
+        onPress={() => openWebPage(page)}
+        hitSlop={LINK_SLOP}
+      >
+        <Text {...DEFAULT_TEXT_PROPS} style={[styles.termsText, styles.link]}>
+          {children}
+        </Text>
+      </TouchableOpacity>
+      {trailing ? (
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.termsText}>
+          {trailing}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 520, alignSelf: 'center' },
   terms: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
+  termsText: {
     fontFamily: FONTS.regular,
     fontSize: Normalize(12),
     color: colors.grey,
     textAlign: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 14,
   },
+  // The space between words, which no longer share one text.
+  word: { marginHorizontal: Normalize(12) * 0.14 },
   link: { fontFamily: FONTS.bold, color: colors.accent },
+  linkLine: { flexDirection: 'row', marginHorizontal: Normalize(12) * 0.14 },
 });
