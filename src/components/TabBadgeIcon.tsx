@@ -34,12 +34,22 @@ const appSources: BadgeSources = {
   },
 };
 
+/** The count a badge of this kind shows. */
+export function badgeCount(type: TabBadgeKind, sources: BadgeSources = appSources): number {
+  return type === 'messages' ? sources.inbox.totalBadge : sources.session.notificationBadge;
+}
+
+/** A tab button's accessible name: its label, and what its badge says. */
+export function tabAccessibilityLabel(label: string, count: number): string {
+  return count > 0 ? `${label}, ${count} unread` : label;
+}
+
 export const TabBadgeIcon = observer(function TabBadgeIcon({
   type,
   focused,
   sources = appSources,
 }: TabBadgeIconProps) {
-  const count = type === 'messages' ? sources.inbox.totalBadge : sources.session.notificationBadge;
+  const count = badgeCount(type, sources);
   const icon = ICONS[type];
   return (
     <View style={styles.frame}>

@@ -4,10 +4,11 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
 import { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { TabBadgeIcon } from '../components/TabBadgeIcon';
+import { badgeCount, tabAccessibilityLabel, TabBadgeIcon } from '../components/TabBadgeIcon';
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, TAB_STYLES } from '../config/constants';
 import { Normalize } from '../config/layout';
@@ -121,7 +122,8 @@ function badgeIcon(type: 'messages' | 'notifications') {
   return TabIcon;
 }
 
-function Tabs() {
+// An observer: the Messages and More buttons' names carry their unread counts.
+const Tabs = observer(function Tabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -146,7 +148,7 @@ function Tabs() {
         getComponent={() => Messages}
         options={{
           tabBarLabel: tabLabel('Messages'),
-          tabBarAccessibilityLabel: 'Messages',
+          tabBarAccessibilityLabel: tabAccessibilityLabel('Messages', badgeCount('messages')),
           tabBarIcon: badgeIcon('messages'),
         }}
       />
@@ -164,13 +166,13 @@ function Tabs() {
         getComponent={() => More}
         options={{
           tabBarLabel: tabLabel('More'),
-          tabBarAccessibilityLabel: 'More',
+          tabBarAccessibilityLabel: tabAccessibilityLabel('More', badgeCount('notifications')),
           tabBarIcon: badgeIcon('notifications'),
         }}
       />
     </Tab.Navigator>
   );
-}
+});
 
 function innerStack(initialRouteName: 'Landing' | 'Tabs') {
   function InnerStack() {
