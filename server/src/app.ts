@@ -12,7 +12,7 @@ import Fastify, {
 import { LocalCluster, RedisCluster } from './cluster';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
-import { connectDatabase, migrateToLatest } from './db';
+import { connectDatabase, migrateToLatest, refreshStatistics } from './db';
 import * as members from './db/members';
 import { EventBus } from './events';
 import { TEST_PROFILES_FILE } from './facebookTestProfiles';
@@ -110,6 +110,8 @@ function loggedRequest(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+const STATISTICS_INTERVAL_MS = 3600_000;
+
 /** Builds the whole service on one Fastify instance; the caller decides when to listen. */
 export async function buildServer(
   config: ServerConfig,
@@ -118,6 +120,7 @@ export async function buildServer(
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = await connectDatabase(config);
   await migrateToLatest(db, config);
+  await refreshStatistics(db, true);
   // Nobody is connected before the real-time server runs.
   // With other processes beside this one, who is connected is theirs to say too.
   const cluster = config.redisUrl
@@ -238,6 +241,12 @@ export async function buildServer(
   const sharing = cluster ?? new LocalCluster();
   const realtime = await attachRealtime(app.server, ctx, sharing);
 
+  // The planner's statistics follow the data as it grows.
+  const statistics = setInterval(() => {
+    refreshStatistics(db, false).catch((error: unknown) => app.log.warn({ err: error }, 'statistics'));
+  }, STATISTICS_INTERVAL_MS);
+  (statistics as { unref?: () => void }).unref?.();
+
   let closed = false;
   return {
     app,
@@ -245,6 +254,7 @@ export async function buildServer(
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(statistics);
       await realtime.close();
       await app.close();
       await sharing.close();

@@ -30,19 +30,25 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char
 
 type MembersQuery = SelectQueryBuilder<Database, 'members', object>;
 
-/** Members the viewer may see in any list: approved, visible, not the viewer, no block either way. */
-export function listable(db: Db, viewerId: string): MembersQuery {
+/** Members anyone may see in a list: approved and not hidden. */
+function visible(db: Db): MembersQuery {
   return db
     .selectFrom('members')
     .where('members.status', '=', 'approved')
-    .where('members.hide_account', '=', 0)
+    .where('members.hide_account', '=', 0);
+}
+
+const blockedBy = (viewerId: string) => (eb: ExpressionBuilder<Database, 'members'>) =>
+  eb.selectFrom('blocks').select('blocks.to_id').where('blocks.from_id', '=', viewerId);
+const blocking = (viewerId: string) => (eb: ExpressionBuilder<Database, 'members'>) =>
+  eb.selectFrom('blocks').select('blocks.from_id').where('blocks.to_id', '=', viewerId);
+
+/** Members the viewer may see in any list: approved, visible, not the viewer, no block either way. */
+export function listable(db: Db, viewerId: string): MembersQuery {
+  return visible(db)
     .where('members.id', '!=', viewerId)
-    .where('members.id', 'not in', (eb: ExpressionBuilder<Database, 'members'>) =>
-      eb.selectFrom('blocks').select('blocks.to_id').where('blocks.from_id', '=', viewerId),
-    )
-    .where('members.id', 'not in', (eb: ExpressionBuilder<Database, 'members'>) =>
-      eb.selectFrom('blocks').select('blocks.from_id').where('blocks.to_id', '=', viewerId),
-    );
+    .where('members.id', 'not in', blockedBy(viewerId))
+    .where('members.id', 'not in', blocking(viewerId));
 }
 
 export function applyFilter(
@@ -101,10 +107,10 @@ export async function page(
   config: ServerConfig,
   pageIndex: number,
 ): Promise<{ total: number; rows: MemberRow[] }> {
-  const filtered = applyFilter(listable(db, viewerId), filter, config);
-  const [{ n }, rows] = await Promise.all([
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    filtered
+  const now = new Date();
+  const [total, rows] = await Promise.all([
+    count(db, viewerId, filter, config, now),
+    applyFilter(listable(db, viewerId), filter, config, now)
       .selectAll('members')
       // Online members first, but only those who show it: the order must not tell who hides it.
       .orderBy(sql`members.online * (1 - members.hide_online)`, 'desc')
@@ -114,18 +120,78 @@ export async function page(
       .offset(pageIndex * config.pageSize)
       .execute(),
   ]);
-  return { total: Number(n), rows };
+  return { total, rows };
 }
 
+// Counting every member for every request is what made long lists slow: a large count is shared by all
+// viewers for a few seconds, while small ones are cheap to make and exact at once.
+const COUNT_TTL_MS = 5_000;
+const SHARED_FROM = 1_000;
+const COUNT_CACHE_SIZE = 500;
+const sharedCounts = new WeakMap<Db, Map<string, { n: number; at: number }>>();
+
+/** What a count depends on besides the viewer: the filter as the query reads it, and the day for ages. */
+function countKey(filter: PeopleFilter, now: Date): string {
+  const text = (value: string | null | undefined) => value?.trim().toLowerCase() ?? '';
+  return JSON.stringify([
+    typeof filter.gender === 'boolean' ? filter.gender : null,
+    text(filter.city?.from),
+    text(filter.country?.from),
+    text(filter.city?.to),
+    text(filter.country?.to),
+    filter.age?.from ?? null,
+    filter.age?.to ?? null,
+    !!filter.online,
+    !!filter.is_thumbnail_exist,
+    !!filter.show_new_members,
+    text(filter.name),
+    now.toISOString().slice(0, 10),
+  ]);
+}
+
+async function countOf(query: MembersQuery): Promise<number> {
+  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/**
+ * How many members the filter lists for the viewer. The members anyone would see are counted for all
+ * viewers at once (a large count is kept a few seconds); the viewer and everyone blocked either way are
+ * then taken off it fresh on every request, so no count ever includes them.
+ */
 export async function count(
   db: Db,
   viewerId: string,
   filter: PeopleFilter,
   config: ServerConfig,
+  now = new Date(),
 ): Promise<number> {
-  const filtered = applyFilter(listable(db, viewerId), filter, config);
-  const { n } = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(n);
+  let cache = sharedCounts.get(db);
+  if (!cache) sharedCounts.set(db, (cache = new Map()));
+  const key = countKey(filter, now);
+  const shared = cache.get(key);
+  let all: number;
+  if (shared && now.getTime() - shared.at < COUNT_TTL_MS) {
+    all = shared.n;
+  } else {
+    all = await countOf(applyFilter(visible(db), filter, config, now));
+    cache.delete(key);
+    if (all >= SHARED_FROM) {
+      cache.set(key, { n: all, at: now.getTime() });
+      // The oldest entry goes first.
+      if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+  }
+  const excluded = await countOf(
+    applyFilter(visible(db), filter, config, now).where((eb) =>
+      eb.or([
+        eb('members.id', '=', viewerId),
+        eb('members.id', 'in', blockedBy(viewerId)),
+        eb('members.id', 'in', blocking(viewerId)),
+      ]),
+    ),
+  );
+  return Math.max(0, all - excluded);
 }
 
 /** Listed members born on this day who show their age, by name. */

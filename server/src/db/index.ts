@@ -7,7 +7,9 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
+  sql,
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
@@ -17,6 +19,7 @@ import { migrations as realtimeMigrations } from '../realtime/migrations';
 
 import { coreMigrations } from './migrations';
 import type { Database } from './schema';
+import { reusePreparedStatements } from './statements';
 
 export type Db = Kysely<Database>;
 
@@ -44,6 +47,7 @@ export function openDatabase(file: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  reusePreparedStatements(database);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
@@ -105,4 +109,19 @@ export async function migrateToLatest(
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
+}
+
+/**
+ * Gives the query planner statistics of the tables as they are: SQLite has none until asked and then
+ * keeps them as they were, so a server refreshes them at start and now and then; PostgreSQL's
+ * autovacuum keeps its own up to date after the first.
+ */
+export async function refreshStatistics(db: Db, first: boolean): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    if (first) await sql`analyze`.execute(db);
+    return;
+  }
+  // A bounded sample per index, so a large database does not hold the start up.
+  await sql`pragma analysis_limit = 1000`.execute(db);
+  await sql.raw(first ? 'analyze' : 'pragma optimize').execute(db);
 }

@@ -164,6 +164,13 @@ async function shownOnlineOrder(db: Kysely<unknown>): Promise<void> {
   );
 }
 
+/** A city's members in the people list's order, so a city's first pages come from the index too. */
+async function cityListingOrder(db: Kysely<unknown>): Promise<void> {
+  await sql`create index members_city_listing on members (status, hide_account, lower(city), (online * (1 - hide_online)), created_at, id)`.execute(
+    db,
+  );
+}
+
 async function resetFailures(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('reset_failures')
@@ -199,6 +206,12 @@ export const coreMigrations: Record<string, Migration> = {
     up: resetFailures,
     down: async (db) => {
       await db.schema.dropTable('reset_failures').execute();
+    },
+  },
+  'core-0006-city-listing-order': {
+    up: cityListingOrder,
+    down: async (db) => {
+      await db.schema.dropIndex('members_city_listing').execute();
     },
   },
 };
