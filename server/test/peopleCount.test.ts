@@ -8,7 +8,7 @@ import { createMembers } from '../src/seed';
 
 import { startTestServer, type TestServer } from './helpers';
 
-// Enough members in one city that its count is shared between viewers.
+// Enough members in one city that its count is shared between viewers (the smallest shared is 100).
 const CROWD = 1_200;
 
 let server: TestServer;

@@ -126,7 +126,7 @@ export async function page(
 // Counting every member for every request is what made long lists slow: a large count is shared by all
 // viewers for a few seconds, while small ones are cheap to make and exact at once.
 const COUNT_TTL_MS = 5_000;
-const SHARED_FROM = 1_000;
+const SHARED_FROM = 100;
 const COUNT_CACHE_SIZE = 500;
 const sharedCounts = new WeakMap<Db, Map<string, { n: number; at: number }>>();
 
