@@ -141,6 +141,7 @@ describe('discovery in the browser', () => {
       // Maximilian Alexander liked the demo member, who has not answered yet.
       await cardButton(page, 'Maximilia.', 'Like').click();
       await text(page, "IT'S A MATCH").waitFor();
+      await text(page, 'You and Maximilian Alexander\nlike each other.').waitFor();
       await screenshot(page, 'home-match');
       await button(page, 'KEEP MOVING').click();
       await cardButton(page, 'Maximilia.', 'Message').waitFor();

@@ -237,9 +237,10 @@ export async function seedDemo(
   const likes = [];
   // Likes towards the demo member; the demo member likes some back, which makes matches.
   for (const [i, member] of others.entries()) {
-    if (i % 3 === 0) likes.push({ from_id: member.id, to_id: demo.id, created_at: now - i * 600_000 });
-    if (i % 6 === 0)
-      likes.push({ from_id: demo.id, to_id: member.id, created_at: now - i * 600_000 + 60_000 });
+    // All in the past: a like dated ahead would make its match the newest one for a while.
+    const at = now - (i + 1) * 600_000;
+    if (i % 3 === 0) likes.push({ from_id: member.id, to_id: demo.id, created_at: at });
+    if (i % 6 === 0) likes.push({ from_id: demo.id, to_id: member.id, created_at: at + 60_000 });
   }
   const visits = others.slice(0, 8).map((member, i) => ({
     id: newId(),
