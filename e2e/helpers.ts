@@ -105,6 +105,9 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     SMTP_URL: '',
     FACEBOOK_STAND_IN: 'true',
     LOG_LEVEL: 'warn',
+    // Each backend keeps its own SQLite file, whatever database the surrounding shell points at.
+    DATABASE_URL: '',
+    REDIS_URL: '',
     ...extraEnv,
   };
   const child = spawn(join(ROOT_DIR, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
