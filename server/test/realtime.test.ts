@@ -343,6 +343,10 @@ describe('messages on a conversation channel', () => {
       ],
     ],
     ['with nothing in it', ({ inboxId, key }) => [inboxId, { inbox_id: inboxId, text: '  ', auth: key }]],
+    [
+      'with a message id that is not one',
+      ({ inboxId, key }) => [inboxId, { inbox_id: inboxId, text: 'x', client_id: 'a b;', auth: key }],
+    ],
   ];
   for (const [name, build] of refusedPublications) {
     test(`a publication ${name} is refused and stored nowhere`, async () => {
@@ -362,6 +366,41 @@ describe('messages on a conversation channel', () => {
       assert.equal(stored.length, 0);
     });
   }
+
+  test('a message sent again under its id (its answer was lost) is stored and delivered once', async () => {
+    const [a, b] = await pair();
+    const appB = await online(b);
+    const inboxId = await conversation(a, b);
+    appB.inboxStore.subscribeInbox(inboxId);
+    await until(() => channelState(appB, inboxId) === 'subscribed', "B's subscription");
+    const socket = await rawSocket();
+    assert.deepEqual(await rawLogIn(socket, a), { done: true });
+    const copy = () => ({
+      inbox_id: inboxId,
+      text: 'only once',
+      client_id: 'c0ffee-1',
+      auth: backend.socketKey(),
+    });
+    await socket.invokePublish(inboxId, copy());
+    await assert.rejects(socket.invokePublish(inboxId, copy()), { name: 'RepeatedMessage' });
+    // Another member may use the same id for a message of their own.
+    const socketB = await rawSocket();
+    assert.deepEqual(await rawLogIn(socketB, b), { done: true });
+    await socketB.invokePublish(inboxId, { ...copy(), text: 'mine too' });
+
+    await until(() => entryOf(appB, inboxId)?.last_message?.text === 'mine too', "B's last message");
+    const stored = await backend.handle.ctx.db
+      .selectFrom('messages')
+      .select('text')
+      .where('conversation_id', '=', inboxId)
+      .orderBy('created_at')
+      .execute();
+    assert.deepEqual(
+      stored.map((row) => row.text),
+      ['only once', 'mine too'],
+    );
+    assert.deepEqual(textsOf(appB, inboxId), ['only once', 'mine too']);
+  });
 
   test('a picture from our object store is accepted; after a block nothing more is', async () => {
     const [a, b] = await pair();

@@ -3,6 +3,7 @@
 
 import { type ChannelState, openSocketConnection, type SocketConnection } from '../../src/api/socketClient';
 import { SocketService } from '../../src/api/SocketService';
+import { createMemoryStorage } from '../../src/platform/memoryStorage';
 import { InboxStore } from '../../src/stores/InboxStore';
 
 import type { Member, TestServer } from './helpers';
@@ -81,6 +82,8 @@ export function appFor(backend: TestServer, member: Member): AppSide {
     navigation: { dispacthWithReset: (params) => opened.push(params) },
     analytics: { reportEvent() {}, logEvent() {}, trackEvent() {} },
     makeTimeKey,
+    storage: createMemoryStorage(),
+    randomId: () => randomBytes(12).toString('hex'),
   });
   Object.assign(side, { member, socketService, inboxStore, loading, session, dialogs, opened, connections });
   return side;

@@ -4,11 +4,13 @@ import { ENDPOINTS } from '../api/endpoints';
 import type { RestPort } from '../api/RestPort';
 import type { SocketConnection } from '../api/socketClient';
 import { debugLog } from '../platform/log';
+import type { KeyValueStorage } from '../platform/storage';
 import { READ_EVENTS } from '../protocol/socket';
 import type * as wire from '../protocol/wire';
 import type { ChatParams } from '../shell/routes';
 
 import type { DialogExtras, DialogType } from './ModalStore';
+import { type DeliveryState, Outbox } from './Outbox';
 import type { Person, SessionUser } from './Person';
 
 /** A message as the app holds it; its author may be given by `_id` alone. */
@@ -45,6 +47,8 @@ export interface ConversationMessage extends Omit<wire.ConversationMessage, 'mes
 }
 
 export const MATCH_DIALOG_WINDOW_MS = 30_000;
+/** How the server refuses a second copy of a message it already stored: the message did arrive. */
+export const REPEATED_MESSAGE_ERROR = 'RepeatedMessage';
 export const PUSH_RETRY_MS = 250;
 
 export interface InboxSocket {
@@ -65,16 +69,12 @@ export interface InboxStoreDeps {
     trackEvent(category: string, action: string): void;
   };
   makeTimeKey: () => Promise<string>;
+  /** Keeps the messages that have not gone out yet, per member, across restarts. */
+  storage: KeyValueStorage;
+  /** A fresh id for a message, unique across the member's devices. */
+  randomId: () => string;
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
-}
-
-interface OutgoingMessage {
-  /** Who wrote it: only that member's log-in may send it. */
-  memberId: string | undefined;
-  inbox_id: string;
-  text: string;
-  image?: string;
 }
 
 function createdAtOf(entry: InboxEntry): number {
@@ -99,8 +99,8 @@ export class InboxStore {
   /** A full inbox has arrived at least once (it may have been empty). */
   inboxReceived = false;
 
-  /** Messages written while the member is not logged in on the socket, oldest first. */
-  private outbox: OutgoingMessage[] = [];
+  /** Messages the server has not accepted yet, oldest first. */
+  private readonly outbox: Outbox;
   private sending = false;
   /** Changes with the member: answers to requests made for an earlier member are dropped. */
   private generation = 0;
@@ -112,19 +112,25 @@ export class InboxStore {
       setTimer: (fn, ms) => setTimeout(fn, ms),
       ...deps,
     };
+    this.outbox = new Outbox(this.deps.storage);
     makeAutoObservable<this, 'outbox' | 'sending' | 'deps' | 'generation'>(this, {
       outbox: false,
       sending: false,
       deps: false,
       generation: false,
-      pendingMessages: false,
     });
     // Logging out, or another member logging in, starts from nothing: no page count, open conversation
-    // or match record of the previous member may carry over.
+    // or match record of the previous member may carry over. The new member's unsent messages are read.
     reaction(
       () => this.memberKey(),
-      () => this.reset(),
+      (key) => {
+        this.reset();
+        if (key !== null) void this.outbox.load(key);
+      },
+      { fireImmediately: false },
     );
+    const first = this.memberKey();
+    if (first !== null) void this.outbox.load(first);
   }
 
   private memberKey(): string | null {
@@ -327,16 +333,82 @@ export class InboxStore {
     this.inbox.push({ inbox_id: inboxId, messages: [message], last_message: message, users });
   }
 
-  sendMessage(inboxId: string, text: string, image?: string): void {
+  /**
+   * Queues a message for the conversation's channel. `shown` is the message as the chat shows it, whose
+   * waiting or not-sent mark follows it; without one the message is stamped here.
+   */
+  sendMessage(inboxId: string, text: string, image?: string, shown?: ChatMessage): void {
     this.deps.analytics.trackEvent('Chat', 'Send New Message');
     this.deps.analytics.logEvent('SendNewMessage');
-    const memberId = this.memberId;
-    this.outbox.push(
-      image === undefined
-        ? { memberId, inbox_id: inboxId, text }
-        : { memberId, inbox_id: inboxId, text, image },
-    );
+    const me = this.memberId;
+    if (!me) {
+      debugLog('message without a member', inboxId);
+      return;
+    }
+    const message = shown ?? this.stamp(text, image);
+    this.outbox.endUpload(message._id);
+    this.outbox.add({
+      memberId: me,
+      inbox_id: inboxId,
+      client_id: this.deps.randomId(),
+      message,
+      text,
+      ...(image === undefined ? {} : { image }),
+      state: 'waiting',
+    });
     void this.drainOutbox();
+  }
+
+  private stamp(text: string, image?: string): ChatMessage {
+    const user = this.deps.session().user;
+    const now = this.deps.now();
+    return {
+      _id: `${user?._id}#${now}`,
+      text,
+      ...(image === undefined ? {} : { image }),
+      createdAt: now,
+      user: { _id: user?._id, name: user?.name },
+    };
+  }
+
+  /** A picture message is uploading; `retry` uploads it again after a failure. */
+  beginUpload(inboxId: string, messageId: string, retry: () => void): void {
+    this.outbox.startUpload(messageId, inboxId, retry);
+  }
+
+  uploadFailed(messageId: string): void {
+    this.outbox.setState(messageId, 'failed');
+  }
+
+  /** "waiting" until the server has the message, "failed" once it was refused; null when delivered. */
+  deliveryOf(messageId: string): DeliveryState | null {
+    return this.outbox.stateOf(messageId);
+  }
+
+  retryMessage(messageId: string): void {
+    if (this.outbox.stateOf(messageId) !== 'failed') return;
+    const upload = this.outbox.upload(messageId);
+    this.outbox.setState(messageId, 'waiting');
+    if (upload) upload.retry();
+    else void this.drainOutbox();
+  }
+
+  /** Gives up on a message that was not sent: it leaves the queue and the conversation. */
+  discardMessage(inboxId: string, messageId: string): void {
+    this.outbox.remove(messageId);
+    const entry = this.inbox.find((held) => held.inbox_id === inboxId);
+    if (entry) entry.messages = (entry.messages ?? []).filter((message) => message._id !== messageId);
+  }
+
+  /** The conversation's messages with the member's unaccepted ones that it does not hold (after a restart). */
+  messagesOf(inboxId: string): ChatMessage[] {
+    const held = this.inbox.find((entry) => entry.inbox_id === inboxId)?.messages ?? [];
+    const me = this.memberId;
+    const queued = me ? this.outbox.of(me, inboxId) : [];
+    if (queued.length === 0) return held;
+    const ids = new Set(held.map((message) => message._id));
+    const missing = queued.filter((item) => !ids.has(item.message._id)).map((item) => item.message);
+    return missing.length === 0 ? held : [...held, ...missing];
   }
 
   /** Called by the socket service after every accepted log-in on the socket. */
@@ -351,39 +423,58 @@ export class InboxStore {
     void this.drainOutbox();
   }
 
-  /** How many messages the logged-in member wrote that still wait for the socket. */
+  /** How many messages the logged-in member wrote that the server has not accepted yet. */
   get pendingMessages(): number {
     const me = this.memberId;
-    return this.outbox.filter((item) => item.memberId === me).length;
+    return me ? this.outbox.count(me) : 0;
   }
 
-  // Sends queued messages one at a time, in order; a message leaves the queue once the server
-  // acknowledged it, or refused it for good. A broken connection keeps it for the next log-in.
+  /** Settles when the unsent messages are in device storage (for tests and a clean shutdown). */
+  outboxSaved(): Promise<unknown> {
+    return this.outbox.settled();
+  }
+
+  // Sends queued messages one at a time, in order. A message leaves the queue once the server took it
+  // (or says it already has it); a refused one is marked not sent. A broken connection keeps the rest
+  // for the next log-in; an answer that never came sends the same message again, which the server
+  // recognises by its id.
   private async drainOutbox(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
-    let failedLogin: number | null = null;
+    let stoppedAt: number | null = null;
     try {
+      const me = this.memberId;
+      if (!me) return;
+      await this.outbox.load(me);
       for (;;) {
         const port = this.deps.socket();
         const socket = port.SOCKET;
-        if (!socket || !port.loggedIn) return;
-        const loginCount = port.loginCount;
         // Messages written before a logout wait for their own writer, never go out under another member.
-        const me = this.memberId;
-        const item = this.outbox.find((queued) => queued.memberId === me);
+        if (!socket || !port.loggedIn || this.memberId !== me) return;
+        const loginCount = port.loginCount;
+        const item = this.outbox.next(me);
         if (!item) return;
         const auth = await this.deps.makeTimeKey();
-        const { memberId: _writer, ...content } = item;
+        const data: Record<string, unknown> = {
+          inbox_id: item.inbox_id,
+          text: item.text,
+          client_id: item.client_id,
+          auth,
+        };
+        if (item.image !== undefined) data.image = item.image;
         const error = await new Promise<unknown>((resolve) =>
-          socket.publish(item.inbox_id, { ...content, auth }, (err) => resolve(err)),
+          socket.publish(item.inbox_id, data, (err) => resolve(err)),
         );
-        if (error && ['BadConnectionError', 'TimeoutError'].includes(errorName(error) ?? '')) {
-          failedLogin = loginCount;
+        const name = errorName(error);
+        if (!error || name === REPEATED_MESSAGE_ERROR) {
+          this.outbox.remove(item.message._id);
+        } else if (name === 'BadConnectionError') {
+          stoppedAt = loginCount;
           return;
+        } else if (name !== 'TimeoutError') {
+          debugLog('message refused', error);
+          this.outbox.setState(item.message._id, 'failed');
         }
-        if (error) debugLog('message refused', error);
-        this.outbox = this.outbox.filter((queued) => queued !== item);
       }
     } catch (error) {
       debugLog('sending message failed', error);
@@ -391,7 +482,7 @@ export class InboxStore {
       this.sending = false;
       // A log-in that happened while the failed message was in flight found the queue busy.
       const port = this.deps.socket();
-      if (failedLogin !== null && port.loggedIn && port.loginCount !== failedLogin) void this.drainOutbox();
+      if (stoppedAt !== null && port.loggedIn && port.loginCount !== stoppedAt) void this.drainOutbox();
     }
   }
 

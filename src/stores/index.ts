@@ -98,6 +98,8 @@ export const inboxStore: InboxStore = new InboxStore({
   navigation: navigationStore,
   analytics,
   makeTimeKey: () => createAuthKeyForSocket(),
+  storage: plainStorage,
+  randomId: () => Array.from(randomBytes(12), (byte) => byte.toString(16).padStart(2, '0')).join(''),
 });
 
 exposeForBrowserTests('deviceStore', deviceStore);

@@ -121,9 +121,24 @@ export async function listedPage(
     .execute();
 }
 
+/** Whether the sender already stored a message under this client id. */
+export async function hasClientMessage(db: Db, senderId: string, clientId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('sender_id', '=', senderId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Undoes a message's transaction when its client id is taken. */
+class ClientIdTaken extends Error {}
+
 /**
  * Stores a message, lists the conversation for both and, unless the partner is reading it, raises
- * the partner's unread count. The conversation's row gives the message its time: taking it and
+ * the partner's unread count. Answers null, storing nothing, when the sender already has a message
+ * with the same client id. The conversation's row gives the message its time: taking it and
  * writing the message are one transaction holding that row, so messages of one conversation stay
  * in a strict order even within one millisecond and across connections.
  */
@@ -133,8 +148,8 @@ export async function addMessage(
   partner: string,
   now: number,
   partnerReading: boolean,
-): Promise<MessageRow> {
-  return db.transaction().execute(async (trx) => {
+): Promise<MessageRow | null> {
+  const stored = db.transaction().execute(async (trx) => {
     const { last_message_at: createdAt } = await trx
       .updateTable('conversations')
       .set({
@@ -144,7 +159,12 @@ export async function addMessage(
       .returning('last_message_at')
       .executeTakeFirstOrThrow();
     const row: MessageRow = { ...message, created_at: Number(createdAt) };
-    await trx.insertInto('messages').values(row).execute();
+    const inserted = await trx
+      .insertInto('messages')
+      .values(row)
+      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ClientIdTaken();
     await trx
       .updateTable('conversation_members')
       .set({ listed: 1 })
@@ -159,6 +179,10 @@ export async function addMessage(
         .execute();
     }
     return row;
+  });
+  return stored.catch((error: unknown) => {
+    if (error instanceof ClientIdTaken) return null;
+    throw error;
   });
 }
 

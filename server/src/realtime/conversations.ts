@@ -137,26 +137,50 @@ export async function inboxPage(ctx: Ctx, memberId: string, page: number): Promi
   return entries;
 }
 
-/** Stores a message: lists the conversation for both and raises the unread count of those not reading it. */
+/** A message its sender already stored under the same client id. */
+export class RepeatedMessage extends Error {
+  constructor() {
+    super('This message has arrived already.');
+    this.name = 'RepeatedMessage';
+  }
+}
+
+/**
+ * Stores a message: lists the conversation for both and raises the unread count of those not reading it.
+ * Rejects with `RepeatedMessage` when the sender already stored one with the same client id.
+ */
 export async function storeMessage(
   ctx: Ctx,
   conversation: ConversationRow,
   senderId: string,
-  content: { text: string; image: string | null },
+  content: { text: string; image: string | null; clientId?: string | null },
   now: number,
   reading: (memberId: string) => boolean,
 ): Promise<ChatMessage> {
+  const clientId = content.clientId ?? null;
+  if (clientId !== null && (await conversations.hasClientMessage(ctx.db, senderId, clientId))) {
+    throw new RepeatedMessage();
+  }
   const partner = partnerOf(conversation, senderId) as string;
   const [row, senderName] = await Promise.all([
     conversations.addMessage(
       ctx.db,
-      { id: newId(), conversation_id: conversation.id, sender_id: senderId, ...content },
+      {
+        id: newId(),
+        conversation_id: conversation.id,
+        sender_id: senderId,
+        text: content.text,
+        image: content.image,
+        client_id: clientId,
+      },
       partner,
       now,
       reading(partner),
     ),
     members.nameOf(ctx.db, senderId),
   ]);
+  // Two copies arriving at once on two connections: the second one lost in the database.
+  if (row === null) throw new RepeatedMessage();
   return toMessage(row, senderName ?? '');
 }
 

@@ -17,6 +17,7 @@ import {
   markRead,
   MAX_TEXT_LENGTH,
   partnerOf,
+  RepeatedMessage,
   sharedEntryParts,
   storeMessage,
   unlistPair,
@@ -54,6 +55,8 @@ const onlineKey = (memberId: string) => `online:${memberId}`;
 const readingKey = (conversationId: string, memberId: string) => `reading:${conversationId}:${memberId}`;
 
 const idPattern = new RegExp(ID_PATTERN);
+/** What a client may choose as a message's id. */
+const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 class Refusal extends Error {
   constructor(message: string) {
@@ -394,8 +397,9 @@ class RealtimeHub {
       try {
         await this.check(action);
       } catch (error) {
-        if (!(error instanceof Refusal)) this.ctx.log.error({ err: error }, 'real-time check failed');
-        action.block(error instanceof Refusal ? error : new Refusal('The request could not be handled.'));
+        const told = error instanceof Refusal || error instanceof RepeatedMessage;
+        if (!told) this.ctx.log.error({ err: error }, 'real-time check failed');
+        action.block(told ? error : new Refusal('The request could not be handled.'));
       }
     }
   }
@@ -435,6 +439,7 @@ class RealtimeHub {
       inbox_id?: unknown;
       text?: unknown;
       image?: unknown;
+      client_id?: unknown;
       auth?: unknown;
     };
     if (data.inbox_id !== action.channel) throw new Refusal('The message is not for this conversation.');
@@ -453,13 +458,18 @@ class RealtimeHub {
     if (picture !== null && !address) throw new Refusal('The picture is not valid.');
     const image = address?.url ?? null;
     if (text.trim() === '' && image === null) throw new Refusal('The message is empty.');
+    const clientId = data.client_id ?? null;
+    if (clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId))) {
+      throw new Refusal('The message id is not valid.');
+    }
 
     const partnerReading = await this.isReading(partner, conversation.id);
+    // A repeat (its acknowledgement was lost) is refused as such, so nothing is published twice.
     const message = await storeMessage(
       this.ctx,
       conversation,
       memberId,
-      { text, image },
+      { text, image, clientId },
       Date.now(),
       (id) => id === partner && partnerReading,
     );

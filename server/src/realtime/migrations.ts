@@ -53,7 +53,20 @@ async function conversations(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+// The id a client gives each message it writes; a second copy with the same id from the same member
+// is dropped. Empty for messages stored before, which never collide (NULLs are distinct).
+async function messageClientId(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('messages').addColumn('client_id', 'text').execute();
+  await db.schema
+    .createIndex('messages_sender_client_id')
+    .unique()
+    .on('messages')
+    .columns(['sender_id', 'client_id'])
+    .execute();
+}
+
 /** Tables of the real-time server, run by the core migrator. */
 export const migrations: Record<string, Migration> = {
   'realtime-0001-conversations': { up: conversations },
+  'realtime-0002-message-client-id': { up: messageClientId },
 };

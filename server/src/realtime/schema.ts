@@ -23,6 +23,8 @@ export interface MessagesTable {
   text: string;
   image: string | null;
   created_at: number;
+  /** Chosen by the sender's app; unique per sender. */
+  client_id: string | null;
 }
 
 declare module '../db/schema' {

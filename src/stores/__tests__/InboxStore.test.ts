@@ -1,9 +1,10 @@
-import { observable, runInAction } from 'mobx';
+import { autorun, observable, runInAction } from 'mobx';
 
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { FakeSocketConnection } from '../../api/__fakes__/fakeSocketConnection';
 import { ENDPOINTS, type Endpoint } from '../../api/endpoints';
 import { setLogSink } from '../../platform/log';
+import { createMemoryStorage } from '../../platform/memoryStorage';
 import { type ChatMessage, type InboxEntry, InboxStore, type MatchSummary } from '../InboxStore';
 import type { SessionUser } from '../Person';
 
@@ -30,7 +31,7 @@ function entry(id: string, createdAt: number, badges: { me?: number; other?: num
   };
 }
 
-function setup(now = 1_000_000) {
+function setup(now = 1_000_000, storage = createMemoryStorage()) {
   const clock = { now };
   const api = new FakeRestClient();
   const calls = api.calls;
@@ -45,6 +46,7 @@ function setup(now = 1_000_000) {
   const navigation = { dispacthWithReset: jest.fn() };
   const analytics = { reportEvent: jest.fn(), logEvent: jest.fn(), trackEvent: jest.fn() };
   let keys = 0;
+  let ids = 0;
   const session = observable({ user: ME as SessionUser | null, isLogin: true as boolean | null });
   const logInAs = (user: SessionUser) =>
     runInAction(() => {
@@ -60,6 +62,8 @@ function setup(now = 1_000_000) {
     navigation,
     analytics,
     makeTimeKey: async () => `key-${++keys}`,
+    storage,
+    randomId: () => `cid-${++ids}`,
     now: () => clock.now,
     setTimer: (fn, ms) => timers.push({ fn, ms }),
   });
@@ -89,6 +93,7 @@ function setup(now = 1_000_000) {
     session,
     logInAs,
     logOut,
+    storage,
   };
 }
 
@@ -390,7 +395,11 @@ describe('conversation channels', () => {
 });
 
 describe('sending messages', () => {
-  test('publishes {inbox_id, text, image, auth} on the conversation channel, image absent for text', async () => {
+  const sentTexts = (socket: FakeSocketConnection) =>
+    socket.published.map((p) => (p.data as { text: string }).text);
+  const named = (name: string) => Object.assign(new Error(name), { name });
+
+  test('publishes {inbox_id, text, image, client_id, auth} on the conversation channel, image absent for text', async () => {
     const { store, connect, analytics } = setup();
     const socket = connect();
     store.sendMessage('a', 'hello');
@@ -400,8 +409,8 @@ describe('sending messages', () => {
     store.sendMessage('a', '', 'https://pics/1.jpg');
     await flush();
     expect(socket.published.map((p) => [p.channel, p.data])).toEqual([
-      ['a', { inbox_id: 'a', text: 'hello', auth: 'key-1' }],
-      ['a', { inbox_id: 'a', text: '', image: 'https://pics/1.jpg', auth: 'key-2' }],
+      ['a', { inbox_id: 'a', text: 'hello', client_id: 'cid-1', auth: 'key-1' }],
+      ['a', { inbox_id: 'a', text: '', image: 'https://pics/1.jpg', client_id: 'cid-2', auth: 'key-2' }],
     ]);
     expect(analytics.trackEvent).toHaveBeenCalledWith('Chat', 'Send New Message');
     expect(analytics.logEvent).toHaveBeenCalledWith('SendNewMessage');
@@ -421,38 +430,150 @@ describe('sending messages', () => {
     await flush();
     socket.published[1].ack?.(null);
     await flush();
-    expect(socket.published.map((p) => (p.data as { text: string }).text)).toEqual(['one', 'two']);
+    expect(sentTexts(socket)).toEqual(['one', 'two']);
     expect(new Set(socket.published.map((p) => (p.data as { auth: string }).auth)).size).toBe(2);
     expect(store.pendingMessages).toBe(0);
     expect(socketPort.loggedIn).toBe(true);
   });
 
-  test('a message lost with the connection is sent again after the next log-in; a refused one is dropped', async () => {
+  test('the mark of a shown message is observable: waiting until the server takes it, then gone', async () => {
+    const { store, connect } = setup();
+    const socket = connect();
+    const shown = message('me#5', 5, 'me');
+    store.pushNewMessage('a', shown, []);
+    const seen: (string | null)[] = [];
+    const stop = autorun(() => seen.push(store.deliveryOf('me#5')));
+    store.sendMessage('a', shown.text, undefined, shown);
+    await flush();
+    socket.published[0].ack?.(null);
+    await flush();
+    stop();
+    const changes = seen.filter((state, i) => i === 0 || state !== seen[i - 1]);
+    expect(changes).toEqual([null, 'waiting', null]);
+  });
+
+  test.each([
+    ['an answer that never came', 'TimeoutError', ['one', 'one', 'two']],
+    ['a second copy the server already had', 'RepeatedMessage', ['one', 'two']],
+  ])('after %s the queue goes on without a duplicate', async (_name, first, sent) => {
+    const { store, connect } = setup();
+    const socket = connect();
+    store.sendMessage('a', 'one');
+    store.sendMessage('a', 'two');
+    await flush();
+    socket.published[0].ack?.(named(first));
+    await flush();
+    for (let i = 1; i < socket.published.length; i += 1) {
+      socket.published[i].ack?.(null);
+      await flush();
+    }
+    expect(sentTexts(socket)).toEqual(sent);
+    // A resent message carries its first id, so the server can drop the copy.
+    const ids = socket.published.map((p) => (p.data as { client_id: string }).client_id);
+    expect(ids).toEqual(first === 'TimeoutError' ? ['cid-1', 'cid-1', 'cid-2'] : ['cid-1', 'cid-2']);
+    expect(store.pendingMessages).toBe(0);
+  });
+
+  test('a message lost with the connection goes out again, with the same id, after the next log-in', async () => {
     const { store, connect, socketPort } = setup();
     const first = connect();
     store.sendMessage('a', 'lost');
     await flush();
-    const lost = Object.assign(new Error('gone'), { name: 'BadConnectionError' });
     socketPort.loggedIn = false;
-    first.published[0].ack?.(lost);
+    first.published[0].ack?.(named('BadConnectionError'));
     await flush();
     expect(store.pendingMessages).toBe(1);
 
     const second = connect();
     store.socketLoggedIn();
     await flush();
-    expect((second.published[0].data as { text: string }).text).toBe('lost');
-    second.published[0].ack?.(Object.assign(new Error('blocked'), { name: 'Refused' }));
-    await flush();
-    expect(store.pendingMessages).toBe(0);
+    expect(second.published.map((p) => p.data)).toEqual([
+      { inbox_id: 'a', text: 'lost', client_id: 'cid-1', auth: 'key-2' },
+    ]);
   });
 
-  test('messages queued before a logout never go out under the next member, only under their writer', async () => {
-    const { store, connect, session } = setup();
+  test('a refused message is marked not sent without holding up the next; Retry sends it, Delete drops it', async () => {
+    const { store, connect } = setup();
+    const socket = connect();
+    store.setInbox([entry('a', 1)]);
+    const shown = [message('me#1', 2, 'me'), message('me#2', 3, 'me')];
+    for (const m of shown) {
+      store.pushNewMessage('a', m, []);
+      store.sendMessage('a', m.text, undefined, m);
+    }
+    await flush();
+    socket.published[0].ack?.(named('Refused'));
+    await flush();
+    expect(store.deliveryOf('me#1')).toBe('failed');
+    expect(sentTexts(socket)).toEqual(['text me#1', 'text me#2']);
+    socket.published[1].ack?.(null);
+    await flush();
+
+    store.retryMessage('me#1');
+    expect(store.deliveryOf('me#1')).toBe('waiting');
+    await flush();
+    expect(sentTexts(socket)).toEqual(['text me#1', 'text me#2', 'text me#1']);
+    socket.published[2].ack?.(named('Refused'));
+    await flush();
+
+    store.discardMessage('a', 'me#1');
+    expect(store.deliveryOf('me#1')).toBeNull();
+    expect(store.pendingMessages).toBe(0);
+    expect(store.inbox[0].messages.map((m) => m._id)).toEqual(['a-m', 'me#2']);
+  });
+
+  test('a picture whose upload failed is not sent; Retry uploads it again and then it queues like any message', async () => {
+    const { store, connect } = setup();
+    const socket = connect();
+    const picture = { ...message('me#9', 9, 'me'), text: '', image: 'file:///local.jpg' };
+    store.pushNewMessage('a', picture, []);
+    const retry = jest.fn();
+    store.beginUpload('a', 'me#9', retry);
+    expect(store.deliveryOf('me#9')).toBe('waiting');
+    store.uploadFailed('me#9');
+    expect(store.deliveryOf('me#9')).toBe('failed');
+    expect(socket.published).toEqual([]);
+
+    store.retryMessage('me#9');
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(store.deliveryOf('me#9')).toBe('waiting');
+    store.sendMessage('a', '', 'https://pics/9.jpg', picture);
+    await flush();
+    expect(socket.published.map((p) => (p.data as { image: string }).image)).toEqual(['https://pics/9.jpg']);
+    expect(store.deliveryOf('me#9')).toBe('waiting');
+  });
+
+  test('unsent messages survive a restart: shown again in their chat and sent once, in order, after the log-in', async () => {
+    const storage = createMemoryStorage();
+    const before = setup(1_000_000, storage);
+    const shown = [message('me#1', 1, 'me'), message('me#2', 2, 'me')];
+    for (const m of shown) before.store.sendMessage('a', m.text, undefined, m);
+    await before.store.outboxSaved();
+
+    const after = setup(1_000_000, storage);
+    after.store.setInbox([entry('a', 0)]);
+    await flush();
+    expect(after.store.messagesOf('a').map((m) => m._id)).toEqual(['a-m', 'me#1', 'me#2']);
+    expect(after.store.deliveryOf('me#2')).toBe('waiting');
+    const socket = after.connect();
+    after.store.socketLoggedIn();
+    await flush();
+    socket.published[0].ack?.(null);
+    await flush();
+    socket.published[1].ack?.(null);
+    await flush();
+    expect(sentTexts(socket)).toEqual(['text me#1', 'text me#2']);
+    await after.store.outboxSaved();
+    expect([...storage.data.keys()].filter((key) => key.startsWith('outbox.'))).toEqual([]);
+  });
+
+  test('messages written before a logout never go out under the next member, only under their writer', async () => {
+    const { store, connect, logInAs, logOut } = setup();
     store.sendMessage('a', 'from Ada');
     await flush();
 
-    session.user = { _id: 'bea', name: 'Bea', token: 'tok-b' };
+    logOut();
+    logInAs({ _id: 'bea', name: 'Bea', token: 'tok-b' });
     const asBea = connect();
     store.socketLoggedIn();
     await flush();
@@ -460,15 +581,27 @@ describe('sending messages', () => {
     expect(store.pendingMessages).toBe(0);
     store.sendMessage('b', 'from Bea');
     await flush();
-    expect(asBea.published.map((p) => p.data)).toEqual([{ inbox_id: 'b', text: 'from Bea', auth: 'key-1' }]);
+    expect(sentTexts(asBea)).toEqual(['from Bea']);
     asBea.published[0].ack?.(null);
     await flush();
 
-    session.user = ME;
+    logOut();
+    logInAs(ME);
     const asAda = connect();
     store.socketLoggedIn();
     await flush();
-    expect(asAda.published.map((p) => p.data)).toEqual([{ inbox_id: 'a', text: 'from Ada', auth: 'key-2' }]);
+    expect(asAda.published.map((p) => p.data)).toEqual([
+      { inbox_id: 'a', text: 'from Ada', client_id: 'cid-1', auth: 'key-2' },
+    ]);
+  });
+
+  test('a stored queue that cannot be read leaves the member able to write, and is not overwritten', async () => {
+    const storage = createMemoryStorage({ 'outbox.me': 'not json' });
+    const { store, connect } = setup(1_000_000, storage);
+    const socket = connect();
+    store.sendMessage('a', 'still works');
+    await flush();
+    expect(sentTexts(socket)).toEqual(['still works']);
   });
 
   test('after a reconnection the open conversation is marked as being read again', async () => {
