@@ -3,13 +3,15 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type Page } from 'playwright-core';
+import jpeg from 'jpeg-js';
+import { type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core';
 
 import {
   api,
   type Backend,
   type BrowserHandle,
   button,
+  field,
   launchBrowser,
   logInThroughApp,
   newContext,
@@ -55,6 +57,74 @@ async function dragLeft(page: Page, name: string): Promise<void> {
   await page.mouse.move(box.x + box.width - 120, y, { steps: 8 });
   await page.mouse.move(box.x + box.width - 220, y, { steps: 8 });
   await page.mouse.up();
+}
+
+function picture(): Buffer {
+  const size = 300;
+  const data = Buffer.alloc(size * size * 4);
+  for (let i = 0; i < size * size; i += 1) {
+    const [x, y] = [i % size, Math.floor(i / size)];
+    data.set([40 + Math.round((180 * x) / size), 140, 60 + Math.round((160 * y) / size), 255], i * 4);
+  }
+  return Buffer.from(jpeg.encode({ data, width: size, height: size }, 90).data);
+}
+
+/** A logged-in app in its own browser profile, on its Home tab. */
+async function loggedIn(browser: BrowserHandle, backend: Backend, member: Member) {
+  const context = await newContext(browser.browser);
+  const page = await openApp(context, backend);
+  await logInThroughApp(page, member);
+  await tab(page, 'Home').waitFor();
+  return { context, page };
+}
+
+/** The real-time connection of a browser profile, which a test can cut and restore. */
+async function switchableSocket(context: BrowserContext) {
+  let up = true;
+  const open = new Set<{ page: WebSocketRoute; server: WebSocketRoute }>();
+  await context.routeWebSocket(/\/socketcluster\//, (ws) => {
+    if (!up) {
+      void ws.close();
+      return;
+    }
+    const pair = { page: ws, server: ws.connectToServer() };
+    open.add(pair);
+    ws.onClose(() => open.delete(pair));
+  });
+  return {
+    cut() {
+      up = false;
+      for (const { page, server } of open) {
+        void page.close();
+        void server.close();
+      }
+      open.clear();
+    },
+    restore() {
+      up = true;
+    },
+  };
+}
+
+/** The texts of a conversation as the app holds them. */
+function heldTexts(page: Page, inboxId: string): Promise<string[]> {
+  return page.evaluate(
+    `window.__pelora.inboxStore.messagesOf(${JSON.stringify(inboxId)}).map((message) => message.text)`,
+  ) as Promise<string[]>;
+}
+
+async function openConversation(backend: Backend, from: Member, to: Member): Promise<string> {
+  const answer = await api<{ inbox_id: string }>(backend, 'user/messages/sendv2', {
+    method: 'POST',
+    body: { userId: idOf(to) },
+    token: tokenOf(from),
+  });
+  return answer.inbox_id;
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await field(page, 'Type a message...').fill(text);
+  await button(page, 'Send').click();
 }
 
 describe('messaging in the browser', () => {
@@ -119,6 +189,164 @@ describe('messaging in the browser', () => {
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();
+    }
+  });
+
+  test('two members match and chat both ways with texts and a picture; the unread badge clears as the chat opens', async () => {
+    const [ana, ben] = await Promise.all(
+      ['Ana', 'Ben'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    const a = await loggedIn(chromium, backend, ana);
+    const b = await loggedIn(chromium, backend, ben);
+    try {
+      // The first record after the log-in is never a new match.
+      await a.page.waitForFunction('window.__pelora.inboxStore.matches !== null');
+      await like(backend, ben, ana);
+      await like(backend, ana, ben);
+      await button(a.page, 'CHAT NOW').click();
+      await visibleText(a.page, 'Ben').waitFor();
+      await a.page.getByTestId('chat-empty').waitFor();
+      await sendText(a.page, 'Hi Ben!');
+      await visibleText(a.page, 'Hi Ben!').waitFor();
+      // Ben was told of the match as well.
+      await button(b.page, 'KEEP MOVING').click();
+
+      await tab(b.page, 'Messages').click();
+      await button(b.page, 'Ana').waitFor();
+      await visibleText(b.page, 'a few seconds ago').waitFor();
+      await b.page.getByLabel('1 unread').filter({ visible: true }).waitFor();
+      await screenshot(b.page, 'messages-receiver-badge');
+      await button(b.page, 'Ana').click();
+      await visibleText(b.page, 'Hi Ben!').waitFor();
+      await sendText(b.page, 'Hi Ana, how are you?');
+      await visibleText(a.page, 'Hi Ana, how are you?').waitFor();
+      await button(b.page, 'Back').click();
+      await button(b.page, 'Ana').waitFor();
+      await b.page.getByLabel('1 unread').filter({ visible: true }).waitFor({ state: 'detached' });
+
+      const chooser = a.page.waitForEvent('filechooser');
+      await button(a.page, 'Add picture').click();
+      await button(a.page, 'Select from library').click();
+      await (await chooser).setFiles({ name: 'view.jpg', mimeType: 'image/jpeg', buffer: picture() });
+      await button(a.page, 'Send picture').waitFor();
+      await screenshot(a.page, 'chat-preview');
+      await button(a.page, 'Send picture').click();
+      await a.page.getByTestId('message-waiting').waitFor({ state: 'detached' });
+      await button(b.page, 'Ana').click();
+      await button(b.page, 'Open picture').waitFor();
+      await a.page.getByTestId('chat-picture-loading').waitFor({ state: 'detached' });
+      await screenshot(a.page, 'chat-texts-and-picture');
+      await button(b.page, 'Open picture').click();
+      await button(b.page, 'Close').last().click();
+      assert.deepEqual([...pageErrors(a.page), ...pageErrors(b.page)], []);
+    } finally {
+      await Promise.all([a.context.close(), b.context.close()]);
+    }
+  });
+
+  test('"Load earlier messages" brings the older part of a long conversation', async () => {
+    const [eva, fin] = await Promise.all(
+      ['Eva', 'Fin'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    const inboxId = seedChat(backend, eva, fin, 45, 60_000);
+    const e = await loggedIn(chromium, backend, eva);
+    try {
+      await tab(e.page, 'Messages').click();
+      await button(e.page, 'Fin').click();
+      await e.page
+        .getByText(/\(45\)$/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      assert.equal((await heldTexts(e.page, inboxId)).length, 20);
+      await e.page.getByText('Load earlier messages').click();
+      await e.page
+        .getByText(/\(25\)$/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await e.page.getByText('Load earlier messages').click();
+      await e.page.waitForFunction(
+        `window.__pelora.inboxStore.messagesOf(${JSON.stringify(inboxId)}).length === 45`,
+      );
+      const texts = await heldTexts(e.page, inboxId);
+      assert.deepEqual(
+        texts.map((text) => Number(/\((\d+)\)$/.exec(text)?.[1])),
+        Array.from({ length: 45 }, (_, i) => i + 1),
+      );
+      // Still more than 19 held: the button stays, also after an answer with nothing older.
+      await e.page.getByText('Load earlier messages').click();
+      await e.page.getByText('Load earlier messages').waitFor();
+    } finally {
+      await e.context.close();
+    }
+  });
+
+  test('messages written without a connection wait, survive closing the app, and arrive once and in order', async () => {
+    const [gus, hal] = await Promise.all(
+      ['Gus', 'Hal'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    const inboxId = await openConversation(backend, gus, hal);
+    const context = await newContext(chromium.browser);
+    const socket = await switchableSocket(context);
+    const h = await loggedIn(chromium, backend, hal);
+    try {
+      const first = await openApp(context, backend);
+      await logInThroughApp(first, gus);
+      await tab(first, 'Messages').click();
+      await button(first, 'Hal').click();
+      await first.getByTestId('chat-empty').waitFor();
+
+      socket.cut();
+      await sendText(first, 'first, offline');
+      await sendText(first, 'second, offline');
+      await visibleText(first, 'second, offline').waitFor();
+      assert.equal(await first.getByLabel('Waiting to be sent').count(), 2);
+      await screenshot(first, 'chat-waiting');
+      await first.close();
+
+      socket.restore();
+      const again = await openApp(context, backend);
+      await tab(again, 'Home').waitFor();
+      await tab(h.page, 'Messages').click();
+      await button(h.page, 'Gus').click();
+      await visibleText(h.page, 'second, offline').waitFor();
+      await h.page.waitForTimeout(1000);
+      const texts = await heldTexts(h.page, inboxId);
+      assert.deepEqual(
+        texts.filter((text) => text.endsWith('offline')),
+        ['first, offline', 'second, offline'],
+      );
+      assert.equal(await h.page.getByText('first, offline', { exact: true }).count(), 1);
+      await tab(again, 'Messages').click();
+      await button(again, 'Hal').click();
+      await visibleText(again, 'second, offline').waitFor();
+      assert.equal(await again.getByLabel('Waiting to be sent').count(), 0);
+    } finally {
+      await Promise.all([context.close(), h.context.close()]);
+    }
+  });
+
+  test('a message the server refuses is marked not sent, with Retry and Delete', async () => {
+    const [ida, jon] = await Promise.all(
+      ['Ida', 'Jon'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    await openConversation(backend, ida, jon);
+    const i = await loggedIn(chromium, backend, ida);
+    try {
+      await tab(i.page, 'Messages').click();
+      await button(i.page, 'Jon').click();
+      await i.page.getByTestId('chat-empty').waitFor();
+      await api(backend, 'user/block', { method: 'POST', body: { userId: idOf(ida) }, token: tokenOf(jon) });
+      await sendText(i.page, 'Are you there?');
+      await visibleText(i.page, 'Not sent').waitFor();
+      await button(i.page, 'Retry').click();
+      await visibleText(i.page, 'Not sent').waitFor();
+      await screenshot(i.page, 'chat-not-sent');
+      await button(i.page, 'Delete').click();
+      await visibleText(i.page, 'Are you there?').waitFor({ state: 'detached' });
+    } finally {
+      await i.context.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { analytics } from '../config/analytics';
@@ -36,9 +37,12 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <StatusBar style="dark" />
-        {/* A missing font falls back to the system face rather than keeping the splash up. */}
-        {fontsLoaded || fontError ? <Root deps={ROOT_DEPS} /> : <Splash />}
+        {/* At the root on every platform: the chat's keyboard handling throws without it on the web. */}
+        <KeyboardProvider statusBarTranslucent navigationBarTranslucent>
+          <StatusBar style="dark" />
+          {/* A missing font falls back to the system face rather than keeping the splash up. */}
+          {fontsLoaded || fontError ? <Root deps={ROOT_DEPS} /> : <Splash />}
+        </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -104,6 +104,7 @@ export const inboxStore: InboxStore = new InboxStore({
 
 exposeForBrowserTests('deviceStore', deviceStore);
 exposeForBrowserTests('userStore', userStore);
+exposeForBrowserTests('inboxStore', inboxStore);
 
 export const timelineStore = new TimelineStore({
   api: apiClient,

@@ -1,5 +1,470 @@
-import { PlaceholderPage } from '../../shell/PlaceholderPage';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Modal,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import {
+  Bubble,
+  type BubbleProps,
+  GiftedChat,
+  type IMessage,
+  MessageText,
+  type MessageTextProps,
+  Send,
+  type SendProps,
+} from 'react-native-gifted-chat';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function Chat() {
-  return <PlaceholderPage title="Chat" />;
+import { ENDPOINTS } from '../../api/endpoints';
+import { CachedPicture } from '../../components/CachedPicture';
+import { IconButton } from '../../components/IconButton';
+import { colors } from '../../config/colors';
+import {
+  DEFAULT_TEXT_INPUT_PROPS,
+  DEFAULT_TEXT_PROPS,
+  FONTS,
+  MESSAGES_CTA,
+  PRESSED_OPACITY,
+} from '../../config/constants';
+import { Normalize } from '../../config/layout';
+import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { appState } from '../../platform/appState';
+import { debugLog } from '../../platform/log';
+import { type AppStackParamList } from '../../shell/routes';
+import { apiClient, imageStore, inboxStore, profileStore, userStore } from '../../stores';
+import type { ChatMessage } from '../../stores/InboxStore';
+import type { Person } from '../../stores/Person';
+
+import { ChatActionSheet } from './ChatActionSheet';
+import { ChatPicture, PictureView } from './ChatPicture';
+import { type ChatSendDeps, type Draft, sendFromChat } from './chatSending';
+
+type Props = NativeStackScreenProps<AppStackParamList, 'Chat'>;
+
+/** The picker opens a moment after the flag that keeps the chat open is set. */
+export const PICKER_DELAY_MS = 300;
+/** The rating request follows a drawn partner's text after this long. */
+export const RATING_DELAY_MS = 2000;
+/** "Load earlier messages" shows from this many held messages on. */
+export const LOAD_EARLIER_FROM = 20;
+const TOOLBAR_HEIGHT = 60;
+
+const SEND_DEPS: ChatSendDeps = {
+  inbox: inboxStore,
+  images: {
+    closePreview: () => imageStore.closePreview(),
+    uploadImage: (image, folder) => imageStore.uploadImage(image, folder),
+  },
+  member: () => userStore.user,
+  now: () => Date.now(),
+};
+
+function toKitMessage(message: ChatMessage): IMessage {
+  const kit: IMessage = {
+    _id: message._id,
+    text: message.text ?? '',
+    createdAt: Number(message.createdAt),
+    user: { _id: message.user?._id ?? '', name: message.user?.name },
+  };
+  if (message.image) kit.image = message.image;
+  return kit;
 }
+
+async function openProfile(person: Person, open: () => void): Promise<void> {
+  try {
+    const answer = await apiClient.call<Person>(ENDPOINTS.filter, { userId: person._id });
+    profileStore.setUser(answer);
+    open();
+  } catch (error) {
+    debugLog('error while opening the profile', error);
+  }
+}
+
+function startPicking(): void {
+  imageStore.setIsImagePicker(true);
+  setTimeout(() => {
+    imageStore
+      .pickImage('Send Image', 'You can take a picture or select from library.', true)
+      .catch((error: unknown) => debugLog('image picking ended', error))
+      .finally(() => imageStore.setIsImagePicker(false));
+  }, PICKER_DELAY_MS);
+}
+
+function ChatHeader({
+  partner,
+  onBack,
+  onTitle,
+  onMenu,
+  onLayout,
+}: {
+  partner: Person;
+  onBack: () => void;
+  onTitle: () => void;
+  onMenu: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top }]} onLayout={onLayout} accessibilityRole="header">
+      <IconButton
+        accessibilityLabel="Back"
+        icon={<Ionicons name="chevron-back" size={26} color={colors.text} />}
+        onPress={onBack}
+      />
+      <TouchableOpacity
+        activeOpacity={PRESSED_OPACITY}
+        accessibilityRole="button"
+        accessibilityLabel={partner.name ?? ''}
+        onPress={onTitle}
+        style={styles.title}
+      >
+        <CachedPicture
+          uri={partner.thumbnail}
+          imageStyle={styles.titlePicture}
+          containerStyle={styles.titlePicture}
+        />
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.titleName} numberOfLines={1}>
+          {partner.name}
+        </Text>
+      </TouchableOpacity>
+      <IconButton
+        accessibilityLabel="More options"
+        icon={<Ionicons name="ellipsis-vertical" size={22} color={colors.text} />}
+        onPress={onMenu}
+      />
+    </View>
+  );
+}
+
+function ChatEmptyState({ partner }: { partner: Person }) {
+  // A new prompt each time the empty state appears.
+  const [prompt] = useState(() => MESSAGES_CTA[Math.floor(Math.random() * MESSAGES_CTA.length)]);
+  const place = partner.city && partner.country ? `${partner.city}, ${partner.country}` : null;
+  return (
+    <View style={styles.empty} pointerEvents="none" testID="chat-empty">
+      <View style={styles.emptyPerson}>
+        <CachedPicture
+          uri={partner.thumbnail}
+          imageStyle={styles.emptyPicture}
+          containerStyle={styles.emptyPicture}
+        />
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.emptyName}>
+          {partner.name}
+        </Text>
+        {place ? (
+          <Text {...DEFAULT_TEXT_PROPS} style={styles.emptyPlace}>
+            {place}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.cta}>
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.ctaText}>
+          {prompt}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** Under the member's own bubble: a clock while the server has not taken it, or "Not sent" with its two ways out. */
+const DeliveryMark = observer(function DeliveryMark({
+  inboxId,
+  messageId,
+}: {
+  inboxId: string;
+  messageId: string;
+}) {
+  const state = inboxStore.deliveryOf(messageId);
+  if (state === 'waiting') {
+    return (
+      <View style={styles.mark} accessibilityLabel="Waiting to be sent" testID="message-waiting">
+        <Ionicons name="time-outline" size={13} color={colors.greyLight} />
+      </View>
+    );
+  }
+  if (state !== 'failed') return null;
+  return (
+    <View style={styles.mark} testID="message-not-sent">
+      <Ionicons name="alert-circle" size={14} color={colors.error} />
+      <Text {...DEFAULT_TEXT_PROPS} style={styles.notSent}>
+        Not sent
+      </Text>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+        onPress={() => inboxStore.retryMessage(messageId)}
+      >
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.markAction}>
+          Retry
+        </Text>
+      </TouchableOpacity>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Delete"
+        onPress={() => inboxStore.discardMessage(inboxId, messageId)}
+      >
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.markAction}>
+          Delete
+        </Text>
+      </TouchableOpacity>
+    </View>
+  );
+});
+
+/** A partner's text, once drawn, asks for a store rating a little later (asked at most once). */
+function PartnerText(props: MessageTextProps<IMessage>) {
+  const mine = props.position === 'right';
+  useEffect(() => {
+    if (mine) return;
+    setTimeout(() => void userStore.showRatingRequest(), RATING_DELAY_MS);
+  }, [mine]);
+  return <MessageText {...props} />;
+}
+
+const PicturePreview = observer(function PicturePreview({ onSend }: { onSend: () => void }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible={imageStore.showPreview}
+      animationType="slide"
+      transparent={false}
+      onRequestClose={() => imageStore.closePreview()}
+    >
+      <View style={styles.preview} testID="picture-preview">
+        {imageStore.currentImage ? (
+          <Image
+            source={{ uri: imageStore.currentImage }}
+            contentFit="contain"
+            style={{ width, height: width }}
+            accessibilityLabel="Picked picture"
+          />
+        ) : null}
+        <IconButton
+          accessibilityLabel="Close"
+          icon={<Ionicons name="close" size={26} color={colors.white} />}
+          onPress={() => imageStore.closePreview()}
+          style={[styles.previewClose, { top: insets.top + 12 }]}
+        />
+        <IconButton
+          accessibilityLabel="Send picture"
+          icon={<Ionicons name="send" size={26} color={colors.accent} />}
+          onPress={onSend}
+          style={[styles.previewSend, { bottom: insets.bottom + 24 }]}
+        />
+      </View>
+    </Modal>
+  );
+});
+
+function SendButton(props: SendProps<IMessage>) {
+  const ready = (props.text ?? '').trim().length > 0;
+  return (
+    <Send
+      {...props}
+      isSendButtonAlwaysVisible
+      containerStyle={styles.send}
+      sendButtonProps={{ accessibilityLabel: 'Send', accessibilityRole: 'button' }}
+    >
+      <Ionicons name="send" size={24} color={ready ? colors.accent : colors.border} />
+    </Send>
+  );
+}
+
+function Chat({ route, navigation }: Props) {
+  const { user: partner, inbox_id: inboxId, from } = route.params;
+  const [actionModalVisible, setActionModalVisible] = useState(false);
+  const [viewing, setViewing] = useState<string | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const me = userStore.user;
+  useScreenAnalytics('Chat', 'Chat');
+
+  useEffect(() => {
+    navigation.setParams({ modalAction: () => setActionModalVisible(true) });
+  }, [navigation]);
+
+  useEffect(() => {
+    if (from !== 'notification') inboxStore.subscribeInbox(inboxId);
+    // Leaving the foreground closes the chat, except for a trip to the camera or the library.
+    const stop = appState.subscribe((state) => {
+      if (state !== 'active' && !imageStore.isImagePicker) navigation.goBack();
+    });
+    return () => {
+      stop();
+      inboxStore.unsubscribeInbox(inboxId);
+    };
+    // The conversation of a mounted chat never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const held = inboxStore.messagesOf(inboxId);
+  const messages = useMemo(() => held.map(toKitMessage).reverse(), [held]);
+  const send = (drafts: Draft[]) => sendFromChat(SEND_DEPS, inboxId, partner, drafts);
+  const sendPicture = () =>
+    sendFromChat(
+      SEND_DEPS,
+      inboxId,
+      partner,
+      [{ text: '', image: imageStore.currentImage }],
+      imageStore.imageData,
+    );
+
+  const renderBubble = (props: BubbleProps<IMessage>) => {
+    const id = String(props.currentMessage?._id ?? '');
+    return (
+      <View>
+        <Bubble
+          {...props}
+          wrapperStyle={{ left: styles.bubbleLeft, right: styles.bubbleRight }}
+          textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
+        />
+        {props.position === 'right' ? <DeliveryMark inboxId={inboxId} messageId={id} /> : null}
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <ChatHeader
+        partner={partner}
+        onBack={() => navigation.goBack()}
+        onTitle={() => void openProfile(partner, () => navigation.navigate('Profile'))}
+        onMenu={() => route.params.modalAction?.() ?? setActionModalVisible(true)}
+        onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
+      />
+      <View style={styles.body}>
+        <GiftedChat
+          messages={messages}
+          user={{ _id: me?._id ?? '', name: me?.name }}
+          onSend={(drafts) => send(drafts)}
+          renderAvatar={null}
+          renderBubble={renderBubble}
+          renderMessageText={(props) => <PartnerText {...props} />}
+          renderMessageImage={(props) =>
+            props.currentMessage?.image ? (
+              <ChatPicture uri={props.currentMessage.image} onOpen={setViewing} />
+            ) : null
+          }
+          renderActions={() => (
+            <IconButton
+              accessibilityLabel="Add picture"
+              icon={<Ionicons name="add-circle-outline" size={30} color={colors.greyLight} />}
+              onPress={startPicking}
+              style={styles.plus}
+            />
+          )}
+          renderSend={(props) => <SendButton {...props} />}
+          isSendButtonAlwaysVisible
+          timeTextStyle={{ left: styles.bubbleTime, right: styles.bubbleTime }}
+          minInputToolbarHeight={TOOLBAR_HEIGHT}
+          textInputProps={{
+            ...DEFAULT_TEXT_INPUT_PROPS,
+            placeholder: 'Type a message...',
+            accessibilityLabel: 'Type a message...',
+            multiline: true,
+            style: styles.composer,
+          }}
+          loadEarlierMessagesProps={{
+            isAvailable: held.length >= LOAD_EARLIER_FROM,
+            onPress: () => {
+              const oldest = held[0];
+              if (oldest) void inboxStore.loadEarlier(oldest, inboxId);
+            },
+            isLoading: false,
+            wrapperStyle: styles.loadEarlier,
+          }}
+          listProps={{ initialNumToRender: 15, windowSize: 7 }}
+          keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
+          messagesContainerStyle={styles.messages}
+          isDayAnimationEnabled={false}
+        />
+        {held.length === 0 ? <ChatEmptyState partner={partner} /> : null}
+      </View>
+      <PicturePreview onSend={sendPicture} />
+      <PictureView uri={viewing} onClose={() => setViewing(null)} />
+      <Modal
+        visible={actionModalVisible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setActionModalVisible(false)}
+      >
+        <ChatActionSheet
+          user={partner}
+          closeModal={() => setActionModalVisible(false)}
+          onUnmatched={() => navigation.goBack()}
+        />
+      </Modal>
+    </View>
+  );
+}
+
+export default observer(Chat);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    minHeight: 52,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    zIndex: 1,
+  },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  titlePicture: { width: 30, height: 30, borderRadius: 15 },
+  titleName: {
+    marginLeft: 8,
+    fontFamily: FONTS.medium,
+    fontSize: Normalize(17),
+    color: colors.text,
+    flexShrink: 1,
+  },
+  body: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  messages: { backgroundColor: colors.background },
+  empty: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: TOOLBAR_HEIGHT,
+    justifyContent: 'space-between',
+  },
+  emptyPerson: { alignItems: 'center', paddingTop: 40 },
+  emptyPicture: { width: 120, height: 120, borderRadius: 60 },
+  emptyName: { marginTop: 12, fontFamily: FONTS.bold, fontSize: Normalize(18), color: colors.textDark },
+  emptyPlace: { marginTop: 4, fontFamily: FONTS.regular, fontSize: Normalize(14), color: colors.grey },
+  cta: { height: 70, backgroundColor: colors.accentPale, alignItems: 'center', justifyContent: 'center' },
+  ctaText: { fontFamily: FONTS.bold, fontSize: Normalize(16), color: colors.accent, textAlign: 'center' },
+  bubbleLeft: { backgroundColor: colors.white },
+  bubbleRight: { backgroundColor: colors.accentPale },
+  bubbleText: { color: colors.textDark, fontFamily: FONTS.regular },
+  bubbleTime: { color: colors.greyLight },
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    marginTop: 2,
+    marginRight: 10,
+    marginBottom: 2,
+  },
+  notSent: { marginLeft: 4, fontFamily: FONTS.medium, fontSize: Normalize(12), color: colors.error },
+  markAction: { marginLeft: 10, fontFamily: FONTS.bold, fontSize: Normalize(12), color: colors.accent },
+  plus: { marginLeft: 4, marginBottom: 6, padding: 6 },
+  send: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12, height: 44 },
+  composer: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.textDark },
+  loadEarlier: { backgroundColor: colors.accent },
+  preview: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
+  previewClose: { position: 'absolute', left: 12 },
+  previewSend: { position: 'absolute', right: 24 },
+});
