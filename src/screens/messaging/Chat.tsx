@@ -68,7 +68,12 @@ const SEND_DEPS: ChatSendDeps = {
   now: () => Date.now(),
 };
 
+// Each held message is turned into the kit's form once; a long conversation opens without redoing it.
+const kitMessages = new WeakMap<ChatMessage, IMessage>();
+
 function toKitMessage(message: ChatMessage): IMessage {
+  const cached = kitMessages.get(message);
+  if (cached) return cached;
   const kit: IMessage = {
     _id: message._id,
     text: message.text ?? '',
@@ -76,6 +81,7 @@ function toKitMessage(message: ChatMessage): IMessage {
     user: { _id: message.user?._id ?? '', name: message.user?.name },
   };
   if (message.image) kit.image = message.image;
+  kitMessages.set(message, kit);
   return kit;
 }
 
