@@ -1,6 +1,8 @@
 // The app's own socket service and inbox store against a test server, for the real-time tests
 // and benchmark.
 
+import { randomBytes } from 'node:crypto';
+
 import { type ChannelState, openSocketConnection, type SocketConnection } from '../../src/api/socketClient';
 import { SocketService } from '../../src/api/SocketService';
 import { createMemoryStorage } from '../../src/platform/memoryStorage';

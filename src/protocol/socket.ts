@@ -9,6 +9,24 @@ export const LOGIN_EVENT = 'userId';
 /** Opening and closing a conversation for reading, `{inbox_id, auth}`: marks its messages read. */
 export const READ_EVENTS = { open: 'temp_subscribe', close: 'temp_unsubscribe' } as const;
 
+/**
+ * What a member publishes on a conversation's channel (named by its `inbox_id`). `client_id` is chosen
+ * by the app for each message and kept with it, so that a copy sent again is recognised.
+ */
+export interface PublishedMessage {
+  inbox_id: string;
+  text: string;
+  image?: string;
+  client_id?: string;
+  auth: string;
+}
+
+/** A message's `client_id`: letters, digits, "_" and "-", at most 64. */
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The error name of a refused publication whose `client_id` the sender already used: the message had arrived. */
+export const REPEATED_MESSAGE_ERROR = 'RepeatedMessage';
+
 /** What the member's own channel (named by the member's `_id`) carries. */
 export type MemberChannelMessage =
   | { type: 'inbox'; data: InboxEntry[] }

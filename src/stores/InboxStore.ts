@@ -5,7 +5,7 @@ import type { RestPort } from '../api/RestPort';
 import type { SocketConnection } from '../api/socketClient';
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
-import { READ_EVENTS } from '../protocol/socket';
+import { type PublishedMessage, READ_EVENTS, REPEATED_MESSAGE_ERROR } from '../protocol/socket';
 import type * as wire from '../protocol/wire';
 import type { ChatParams } from '../shell/routes';
 
@@ -47,8 +47,7 @@ export interface ConversationMessage extends Omit<wire.ConversationMessage, 'mes
 }
 
 export const MATCH_DIALOG_WINDOW_MS = 30_000;
-/** How the server refuses a second copy of a message it already stored: the message did arrive. */
-export const REPEATED_MESSAGE_ERROR = 'RepeatedMessage';
+
 export const PUSH_RETRY_MS = 250;
 
 export interface InboxSocket {
@@ -455,7 +454,7 @@ export class InboxStore {
         const item = this.outbox.next(me);
         if (!item) return;
         const auth = await this.deps.makeTimeKey();
-        const data: Record<string, unknown> = {
+        const data: PublishedMessage = {
           inbox_id: item.inbox_id,
           text: item.text,
           client_id: item.client_id,

@@ -1,3 +1,4 @@
+import { REPEATED_MESSAGE_ERROR } from '../../../src/protocol/socket';
 import type { ChatMessage, InboxEntry, Participant, Person } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import * as conversations from '../db/conversations';
@@ -141,7 +142,7 @@ export async function inboxPage(ctx: Ctx, memberId: string, page: number): Promi
 export class RepeatedMessage extends Error {
   constructor() {
     super('This message has arrived already.');
-    this.name = 'RepeatedMessage';
+    this.name = REPEATED_MESSAGE_ERROR;
   }
 }
 

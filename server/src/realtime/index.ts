@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 
 import { socketCodec } from '../../../src/protocol/codec';
-import { LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../../src/protocol/socket';
+import { CLIENT_ID_PATTERN, LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../../src/protocol/socket';
 import type { Cluster } from '../cluster';
 import { createRedisBroker, RedisCluster } from '../cluster';
 import type { ServerContext } from '../context';
@@ -55,8 +55,6 @@ const onlineKey = (memberId: string) => `online:${memberId}`;
 const readingKey = (conversationId: string, memberId: string) => `reading:${conversationId}:${memberId}`;
 
 const idPattern = new RegExp(ID_PATTERN);
-/** What a client may choose as a message's id. */
-const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 class Refusal extends Error {
   constructor(message: string) {
