@@ -11,6 +11,7 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  dismissLocationPrompt,
   launchBrowser,
   logInThroughApp,
   newContext,
@@ -60,13 +61,6 @@ const card = (page: Page, shownName: string) =>
 /** The like-or-message button on a card. */
 const cardButton = (page: Page, shownName: string, name: 'Like' | 'Message') =>
   card(page, shownName).locator('xpath=..').getByRole('button', { name, exact: true });
-
-async function dismissLocationPrompt(page: Page): Promise<void> {
-  // The first run after installation asks for the location two seconds after Home opens.
-  await text(page, 'Please Turn On Location').waitFor();
-  await button(page, 'Not Now').click();
-  await text(page, 'Please Turn On Location').waitFor({ state: 'detached' });
-}
 
 async function chooseDisplay(page: Page, display: 'Single' | 'Multiple'): Promise<void> {
   await button(page, 'FILTERS').click();

@@ -11,6 +11,7 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  dismissLocationPrompt,
   field,
   launchBrowser,
   logInThroughApp,
@@ -75,6 +76,7 @@ async function loggedIn(browser: BrowserHandle, backend: Backend, member: Member
   const page = await openApp(context, backend);
   await logInThroughApp(page, member);
   await tab(page, 'Home').waitFor();
+  await dismissLocationPrompt(page);
   return { context, page };
 }
 
@@ -146,6 +148,7 @@ describe('messaging in the browser', () => {
     try {
       const page = await openApp(context, backend);
       await logInThroughApp(page, ada);
+      await dismissLocationPrompt(page);
       await tab(page, 'Messages').click();
       await visibleText(page, 'You don’t have any conversations yet.').waitFor();
       await button(page, 'DISCOVER NEW PEOPLE').waitFor();
@@ -293,6 +296,7 @@ describe('messaging in the browser', () => {
     try {
       const first = await openApp(context, backend);
       await logInThroughApp(first, gus);
+      await dismissLocationPrompt(first);
       await tab(first, 'Messages').click();
       await button(first, 'Hal').click();
       await first.getByTestId('chat-empty').waitFor();
