@@ -27,6 +27,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ENDPOINTS } from '../../api/endpoints';
 import { CachedPicture } from '../../components/CachedPicture';
 import { IconButton } from '../../components/IconButton';
+import { ProfileActionSheet } from '../../components/ProfileActionSheet';
 import { colors } from '../../config/colors';
 import {
   DEFAULT_TEXT_INPUT_PROPS,
@@ -44,7 +45,6 @@ import { apiClient, imageStore, inboxStore, profileStore, userStore } from '../.
 import type { ChatMessage } from '../../stores/InboxStore';
 import type { Person } from '../../stores/Person';
 
-import { ChatActionSheet } from './ChatActionSheet';
 import { ChatPicture, PictureView } from './ChatPicture';
 import { type ChatSendDeps, type Draft, sendFromChat } from './chatSending';
 
@@ -403,7 +403,7 @@ function Chat({ route, navigation }: Props) {
         animationType="fade"
         onRequestClose={() => setActionModalVisible(false)}
       >
-        <ChatActionSheet
+        <ProfileActionSheet
           user={partner}
           closeModal={() => setActionModalVisible(false)}
           onUnmatched={() => navigation.goBack()}
