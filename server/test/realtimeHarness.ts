@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 
 import { type ChannelState, openSocketConnection, type SocketConnection } from '../../src/api/socketClient';
 import { SocketService } from '../../src/api/SocketService';
-import { createMemoryStorage } from '../../src/platform/memoryStorage';
+import { createMemoryStorage } from '../../src/platform/__fakes__/memoryStorage';
 import { InboxStore } from '../../src/stores/InboxStore';
 
 import type { Member, TestServer } from './helpers';

@@ -9,14 +9,12 @@ import { type PublishedMessage, READ_EVENTS, REPEATED_MESSAGE_ERROR } from '../p
 import type * as wire from '../protocol/wire';
 import type { ChatParams } from '../shell/routes';
 
+import type { ChatMessage } from './ChatMessage';
 import type { DialogExtras, DialogType } from './ModalStore';
 import { type DeliveryState, Outbox } from './Outbox';
 import type { Person, SessionUser } from './Person';
 
-/** A message as the app holds it; its author may be given by `_id` alone. */
-export interface ChatMessage extends Omit<wire.ChatMessage, 'user'> {
-  user: wire.Received<wire.ChatMessage['user']>;
-}
+export type { ChatMessage } from './ChatMessage';
 
 /** A conversation participant: a member's record with that member's unread count in it. */
 export type Participant = Person & { badge?: number };

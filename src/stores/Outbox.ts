@@ -3,7 +3,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
 
-import type { ChatMessage } from './InboxStore';
+import type { ChatMessage } from './ChatMessage';
 
 /** Waiting for the server to take it, or refused by it for good (the member may retry or delete). */
 export type DeliveryState = 'waiting' | 'failed';

@@ -3,8 +3,8 @@ import { autorun, observable, runInAction } from 'mobx';
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { FakeSocketConnection } from '../../api/__fakes__/fakeSocketConnection';
 import { ENDPOINTS, type Endpoint } from '../../api/endpoints';
+import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../platform/log';
-import { createMemoryStorage } from '../../platform/memoryStorage';
 import { type ChatMessage, type InboxEntry, InboxStore, type MatchSummary } from '../InboxStore';
 import type { SessionUser } from '../Person';
 
