@@ -58,7 +58,8 @@ export const RATING_DELAY_MS = 2000;
 export const LOAD_EARLIER_FROM = 20;
 const TOOLBAR_HEIGHT = 60;
 
-const SEND_DEPS: ChatSendDeps = {
+// Read when a message is sent, not while the module loads, so the stores are not touched earlier.
+const sendDeps = (): ChatSendDeps => ({
   inbox: inboxStore,
   images: {
     closePreview: () => imageStore.closePreview(),
@@ -66,7 +67,7 @@ const SEND_DEPS: ChatSendDeps = {
   },
   member: () => userStore.user,
   now: () => Date.now(),
-};
+});
 
 // Each held message is turned into the kit's form once; a long conversation opens without redoing it.
 const kitMessages = new WeakMap<ChatMessage, IMessage>();
@@ -314,10 +315,10 @@ function Chat({ route, navigation }: Props) {
 
   const held = inboxStore.messagesOf(inboxId);
   const messages = useMemo(() => held.map(toKitMessage).reverse(), [held]);
-  const send = (drafts: Draft[]) => sendFromChat(SEND_DEPS, inboxId, partner, drafts);
+  const send = (drafts: Draft[]) => sendFromChat(sendDeps(), inboxId, partner, drafts);
   const sendPicture = () =>
     sendFromChat(
-      SEND_DEPS,
+      sendDeps(),
       inboxId,
       partner,
       [{ text: '', image: imageStore.currentImage }],
