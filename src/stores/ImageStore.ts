@@ -76,8 +76,12 @@ export class ImageStore {
   }
 
   /** Hides the preview and gives the picture back: on the web its object URL is freed. */
-  closePreview(): void {
-    if (this.imageData) this.deps.picker.release(this.imageData);
+  /**
+   * Closes the preview. A picture being sent stays readable (`keepPicture`): its upload, a retry and
+   * the bubble that shows it still read it.
+   */
+  closePreview({ keepPicture = false }: { keepPicture?: boolean } = {}): void {
+    if (this.imageData && !keepPicture) this.deps.picker.release(this.imageData);
     this.imageData = null;
     this.currentImage = '';
     this.showPreview = false;

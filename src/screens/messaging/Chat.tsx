@@ -62,7 +62,7 @@ const TOOLBAR_HEIGHT = 60;
 const sendDeps = (): ChatSendDeps => ({
   inbox: inboxStore,
   images: {
-    closePreview: () => imageStore.closePreview(),
+    closePreview: () => imageStore.closePreview({ keepPicture: true }),
     uploadImage: (image, folder) => imageStore.uploadImage(image, folder),
   },
   member: () => userStore.user,

@@ -152,6 +152,11 @@ describe('the pictures it no longer shows', () => {
   test.each([
     ['a newer pick replaces it', (t: ReturnType<typeof setup>) => pick(t, JPEG), [PNG]],
     ['the preview closes', async (t: ReturnType<typeof setup>) => t.store.closePreview(), [PNG]],
+    [
+      'the preview closes for a picture being sent',
+      async (t: ReturnType<typeof setup>) => t.store.closePreview({ keepPicture: true }),
+      [],
+    ],
     ['nothing happens', async () => {}, []],
   ])('are given back to the picker when %s', async (_case, next, released) => {
     const t = setup();
