@@ -18,6 +18,7 @@ import { EventBus } from './events';
 import { TEST_PROFILES_FILE } from './facebookTestProfiles';
 import { installErrorHandling, sendError } from './http/errors';
 import { webAppServing } from './http/webApp';
+import { ContentFilter } from './model/contentFilter';
 import { People } from './model/people';
 import { Relations } from './model/relations';
 import { Sessions } from './model/sessions';
@@ -164,6 +165,7 @@ export async function buildServer(
     relations,
     presence: { setOnline: (memberId, online) => people.setOnline(memberId, online) },
     objectStore,
+    contentFilter: ContentFilter.forDataDir(config.dataDir),
   };
 
   await app.register(rateLimit, {

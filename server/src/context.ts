@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { EventBus } from './events';
+import type { ContentFilter } from './model/contentFilter';
 import type { People } from './model/people';
 import type { Relations } from './model/relations';
 import type { Sessions } from './model/sessions';
@@ -54,4 +55,6 @@ export interface ServerContext {
     setOnline(memberId: string, online: boolean): Promise<void>;
   };
   objectStore: ObjectStore;
+  /** Objectionable words in what members show each other: refused in profiles, masked in messages. */
+  contentFilter: ContentFilter;
 }

@@ -448,9 +448,11 @@ class RealtimeHub {
     if (await this.ctx.relations.isBlocked(memberId, partner)) {
       throw new Refusal('You can no longer send messages to this member.');
     }
-    const text = data.text ?? '';
-    if (typeof text !== 'string') throw new Refusal('The message text is not valid.');
-    if (text.length > MAX_TEXT_LENGTH) throw new Refusal('The message is too long.');
+    const written = data.text ?? '';
+    if (typeof written !== 'string') throw new Refusal('The message text is not valid.');
+    if (written.length > MAX_TEXT_LENGTH) throw new Refusal('The message is too long.');
+    // Stored and delivered with objectionable words masked.
+    const text = this.ctx.contentFilter.mask(written);
     const picture = data.image ?? null;
     const address = typeof picture === 'string' ? this.ctx.objectStore.canonical(picture) : null;
     if (picture !== null && !address) throw new Refusal('The picture is not valid.');

@@ -146,6 +146,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       const input = request.body;
       const address = normalisedEmail(input.email);
       checkBirthdate(input.birthdate);
+      ctx.contentFilter.checkProfile({ name: input.name });
       const signUpPicture = picture(input.thumbnail ?? undefined);
       const thumbnail = signUpPicture?.url;
       const fbToken = facebookToken(input.providers);
@@ -260,6 +261,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     async (request) => {
       const input = request.body;
       if (typeof input.birthdate === 'number') checkBirthdate(input.birthdate);
+      ctx.contentFilter.checkProfile(input);
       await members.update(ctx.db, request.member.id, {
         ...(input.name !== undefined && { name: input.name }),
         ...(input.city !== undefined && { city: input.city }),
