@@ -20,6 +20,7 @@ import {
   registerApprovedMember,
   startBackend,
   text,
+  typeDate,
 } from './helpers';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
@@ -61,7 +62,7 @@ async function openSignUpPhotoStep(page: Page): Promise<void> {
   await button(page, 'SIGN UP WITH EMAIL').click();
   await field(page, 'Name').fill('Pia');
   await button(page, 'Date of Birth').click();
-  await page.getByLabel('Date', { exact: true }).fill('1995-03-14');
+  await typeDate(page, new Date(1995, 2, 14));
   await button(page, 'Confirm').click();
   await button(page, 'Woman').click();
   await button(page, 'CONTINUE').click();

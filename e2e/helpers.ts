@@ -415,3 +415,17 @@ export async function dismissLocationPrompt(page: Page): Promise<void> {
   await button(page, 'Not Now').click();
   await text(page, 'Please Turn On Location').waitFor({ state: 'detached' });
 }
+
+/** Types a date into the open date sheet part by part (day, month, year), as a member does; does not confirm. */
+export async function typeDate(page: Page, date: Date): Promise<void> {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await page.getByLabel('Day', { exact: true }).filter({ visible: true }).click();
+  // One run of digits: each full part hands the caret to the next one.
+  await page.keyboard.type(`${pad(date.getDate())}${pad(date.getMonth() + 1)}${date.getFullYear()}`);
+}
+
+/** A date as the app shows a birth date: "DD / MM / YYYY". */
+export function shownDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getDate())} / ${pad(date.getMonth() + 1)} / ${date.getFullYear()}`;
+}

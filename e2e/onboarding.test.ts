@@ -22,8 +22,10 @@ import {
   readOutbox,
   registerApprovedMember,
   screenshot,
+  shownDate,
   startBackend,
   tab,
+  typeDate,
   visibleField as field,
   visibleText as text,
   timeKey,
@@ -52,12 +54,10 @@ function photo(): Buffer {
   return Buffer.from(jpeg.encode({ data, width: size, height: size }, 90).data);
 }
 
-/** The local calendar day `years` years and `days` days before today, as a date input takes it. */
-function daysAgo(years: number, days: number): string {
+/** The local calendar day `years` years and `days` days before today. */
+function daysAgo(years: number, days: number): Date {
   const now = new Date();
-  const day = new Date(now.getFullYear() - years, now.getMonth(), now.getDate() - days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return new Date(now.getFullYear() - years, now.getMonth(), now.getDate() - days);
 }
 
 const newEmail = (name: string) => `${name}.${randomBytes(3).toString('hex')}@example.com`;
@@ -113,11 +113,19 @@ describe('onboarding in the browser', () => {
 
       await field(page, 'Name').fill('Lena');
       await text(page, STEP1_ERRORS[0]).waitFor({ state: 'hidden' });
+      // One day short of 18 is taken as a date, and the age rule keeps its error.
+      const birthDay = daysAgo(18, 0);
       await button(page, 'Date of Birth').click();
-      await field(page, 'Date').fill(daysAgo(18, 1));
+      await typeDate(page, daysAgo(18, -1));
+      await button(page, 'Confirm').click();
+      await text(page, shownDate(daysAgo(18, -1))).waitFor();
+      await text(page, STEP1_ERRORS[1]).waitFor();
+      await button(page, 'Date of Birth').click();
+      await typeDate(page, birthDay);
       await button(page, 'Confirm').click({ trial: true });
       await screenshot(page, 'onboarding-step1-date-sheet');
       await button(page, 'Confirm').click();
+      await text(page, shownDate(birthDay)).waitFor();
       await text(page, STEP1_ERRORS[1]).waitFor({ state: 'hidden' });
       await button(page, 'Woman').click();
       await text(page, STEP1_ERRORS[2]).waitFor({ state: 'hidden' });
@@ -155,7 +163,10 @@ describe('onboarding in the browser', () => {
       assert.equal(await field(page, 'Password').inputValue(), 'secret-passw0rd');
       await screenshot(page, 'onboarding-step3');
       // A double tap registers once.
+      const registered = page.waitForResponse((answer) => answer.url().endsWith('/user/register'));
       await button(page, 'CONTINUE').dblclick();
+      const sent = (await registered).request().postDataJSON() as { birthdate: unknown };
+      assert.equal(sent.birthdate, Date.UTC(birthDay.getFullYear(), birthDay.getMonth(), birthDay.getDate()));
 
       await text(page, 'Waiting for Approval').waitFor();
       await text(page, 'Lena, 18').waitFor();
@@ -173,6 +184,60 @@ describe('onboarding in the browser', () => {
       await screenshot(fresh, 'onboarding-approved-start');
       assert.deepEqual(pageErrors(fresh), []);
     });
+  });
+
+  test('the birth date is typed day, month, year in an en-US browser: caret moves, Backspace, paste, no 31 February', async () => {
+    const context = await newContext(chromium.browser);
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+      const page = await openApp(context, backend);
+      assert.equal(await page.evaluate(() => navigator.language), 'en-US');
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      const values = () =>
+        Promise.all(['Day', 'Month', 'Year'].map((name) => field(page, name).inputValue()));
+      const paste = async (value: string) => {
+        await page.evaluate((copied) => navigator.clipboard.writeText(copied), value);
+        await page.keyboard.press('ControlOrMeta+V');
+      };
+      const confirm = button(page, 'Confirm');
+
+      await button(page, 'SIGN UP WITH EMAIL').click();
+      await button(page, 'Date of Birth').click();
+      await field(page, 'Day').waitFor();
+      assert.equal(await focused(), 'Day');
+      await page.keyboard.type('4');
+      assert.deepEqual([await values(), await focused()], [['04', '', ''], 'Month']);
+      await page.keyboard.type('3x19');
+      assert.deepEqual([await values(), await focused()], [['04', '03', '19'], 'Year']);
+      assert.equal(await confirm.getAttribute('aria-disabled'), 'true');
+      // Backspace empties the year, then goes back and deletes in the month.
+      for (let i = 0; i < 3; i += 1) await page.keyboard.press('Backspace');
+      assert.deepEqual([await values(), await focused()], [['04', '0', ''], 'Month']);
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('12');
+      assert.deepEqual([await values(), await focused()], [['04', '12', ''], 'Year']);
+
+      await paste('31/02/1995');
+      assert.deepEqual(await values(), ['31', '02', '1995']);
+      await text(page, 'This date does not exist.').waitFor();
+      assert.equal(await confirm.getAttribute('aria-disabled'), 'true');
+      await screenshot(page, 'onboarding-date-no-such-day');
+      await paste('14.03.1995');
+      assert.deepEqual(await values(), ['14', '03', '1995']);
+      await text(page, 'This date does not exist.').waitFor({ state: 'hidden' });
+      await page.keyboard.press('Enter');
+      await confirm.waitFor({ state: 'hidden' });
+      await text(page, '14 / 03 / 1995').waitFor();
+
+      // Reopened, the sheet starts from the chosen date; Cancel keeps it.
+      await button(page, 'Date of Birth').click();
+      assert.deepEqual(await values(), ['14', '03', '1995']);
+      await button(page, 'Cancel').click();
+      await text(page, '14 / 03 / 1995').waitFor();
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
   });
 
   test('a wrong password shows the backend message, the right one opens the tabs', async () => {
@@ -301,7 +366,7 @@ describe('the browser history during sign-up', () => {
       assert.equal(path(), '/sign-up/1');
       await field(page, 'Name').fill('Lena');
       await button(page, 'Date of Birth').click();
-      await field(page, 'Date').fill(daysAgo(20, 0));
+      await typeDate(page, daysAgo(20, 0));
       await button(page, 'Confirm').click();
       await button(page, 'Woman').click();
       await button(page, 'CONTINUE').click();

@@ -22,6 +22,7 @@ import {
   screenshot,
   startBackend,
   tab,
+  typeDate,
   visibleField,
   visibleText,
 } from './helpers';
@@ -290,6 +291,43 @@ describe('profiles in the browser', () => {
       await pressable(page, 'Edit Profile').click();
       await pressable(page, 'SAVE').waitFor();
       await screenshot(page, 'edit-profile-desktop');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the own birth date is typed part by part over the one shown, and the new age reaches the profile', async () => {
+    // Registered members are born on 17 May 1994.
+    const member = await registerApprovedMember(backend, { name: 'Ines' });
+    const context = await newContext(chromium.browser);
+    try {
+      const page = await loggedIn(context, member);
+      await tab(page, 'Profile').click();
+      await pressable(page, 'Edit Profile').click();
+      await closeCityTip(page);
+      await pressable(page, 'Date of Birth').click();
+      const parts = ['Day', 'Month', 'Year'].map((name) => visibleField(page, name));
+      assert.deepEqual(await Promise.all(parts.map((part) => part.inputValue())), ['17', '05', '1994']);
+      // A part reached by typing has its digits selected, so the next ones replace them.
+      await typeDate(page, new Date(2000, 10, 3));
+      assert.deepEqual(await Promise.all(parts.map((part) => part.inputValue())), ['03', '11', '2000']);
+      await screenshot(page, 'edit-profile-date-sheet');
+      await pressable(page, 'Confirm').click();
+      await visibleText(page, '03 / 11 / 2000').waitFor();
+      const saved = page.waitForResponse(
+        (answer) => answer.request().method() === 'PUT' && answer.url().endsWith('/v1/user'),
+      );
+      await pressable(page, 'SAVE').click();
+      const answer = await saved;
+      assert.equal(answer.status(), 200);
+      assert.equal(
+        (answer.request().postDataJSON() as { birthdate: unknown }).birthdate,
+        Date.UTC(2000, 10, 3),
+      );
+      const age =
+        new Date().getFullYear() - 2000 - (new Date() < new Date(new Date().getFullYear(), 10, 3) ? 1 : 0);
+      await visibleText(page, `Ines, ${age}`).waitFor();
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();

@@ -1,32 +1,17 @@
-import { createElement, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../config/constants';
 import { Normalize } from '../config/layout';
 
-import { type DatePickerSheetProps, initialPickerDate } from './datePicker.types';
+import { partsOf, readParts } from './dateParts';
+import { DatePartsField } from './DatePartsField.web';
+import { type DatePickerSheetProps } from './datePicker.types';
 
 export type { DatePickerSheetProps } from './datePicker.types';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD", the value form of a date input. */
-function inputValue(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The local calendar day of a date input's value, or null while it holds no whole date. */
-export function dateFromInput(text: string): Date | null {
-  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  date.setFullYear(year);
-  return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
-}
-
-/** The browser's own date input, in the same bottom sheet the phones show. */
+/** The date typed in parts, in the same bottom sheet the phones show. */
 export function DatePickerSheet({ visible, value, title, onConfirm, onCancel }: DatePickerSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
@@ -40,8 +25,10 @@ export function DatePickerSheet({ visible, value, title, onConfirm, onCancel }: 
 }
 
 function Sheet({ value, title, onConfirm, onCancel }: Omit<DatePickerSheetProps, 'visible'>) {
-  const [text, setText] = useState(() => inputValue(initialPickerDate(value)));
-  const chosen = dateFromInput(text);
+  const [chosen, setChosen] = useState(() => readParts(partsOf(value)).date);
+  const confirm = () => {
+    if (chosen) onConfirm(chosen);
+  };
   return (
     <View style={styles.sheet}>
       <View style={styles.bar}>
@@ -49,16 +36,10 @@ function Sheet({ value, title, onConfirm, onCancel }: Omit<DatePickerSheetProps,
         <Text {...DEFAULT_TEXT_PROPS} style={styles.title}>
           {title}
         </Text>
-        <SheetButton text="Confirm" bold disabled={!chosen} onPress={() => chosen && onConfirm(chosen)} />
+        <SheetButton text="Confirm" bold disabled={!chosen} onPress={confirm} />
       </View>
       <View style={styles.body}>
-        {createElement('input', {
-          type: 'date',
-          value: text,
-          'aria-label': 'Date',
-          onChange: (event: { target: { value: string } }) => setText(event.target.value),
-          style: inputStyle,
-        })}
+        <DatePartsField initial={value} onChange={setChosen} onSubmit={confirm} />
       </View>
     </View>
   );
@@ -94,19 +75,6 @@ function SheetButton({
     </TouchableOpacity>
   );
 }
-
-const inputStyle = {
-  fontFamily: FONTS.medium,
-  fontSize: 18,
-  color: colors.textDark,
-  padding: '10px 12px',
-  border: `1px solid ${colors.border}`,
-  borderRadius: 6,
-  width: '100%',
-  maxWidth: 320,
-  boxSizing: 'border-box',
-  accentColor: colors.accent,
-};
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },

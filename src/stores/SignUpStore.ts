@@ -9,7 +9,7 @@ import { debugLog } from '../platform/log';
 import type { DownloadPicture } from '../platform/pictureDownload.types';
 import type { TabStorage } from '../platform/tabStorage.types';
 import { isValidEmail } from '../protocol/email';
-import { NAME_MAX_LENGTH } from '../protocol/limits';
+import { MIN_AGE, NAME_MAX_LENGTH } from '../protocol/limits';
 import type { NavigationHandle } from '../shell/routes';
 
 import { ageOf, type SessionUser } from './Person';
@@ -20,7 +20,6 @@ export const FACEBOOK_PROFILE_REQUEST =
 export const FACEBOOK_MISSING_TEXT = 'Some of the required information was missing on your facebook profile.';
 export const BIRTH_DATE_PLACEHOLDER = 'DD / MM / YYYY';
 export const GENDER_CHOICES = ['Woman', 'Man'];
-const MINIMUM_AGE = 18;
 
 export interface GenderChoice {
   selectedValue: string;
@@ -315,7 +314,7 @@ export class SignUpStore {
         const day = valid ? calendarDay(given.getFullYear(), given.getMonth() + 1, given.getDate()) : null;
         data.birthDate.date = day;
         data.birthDate.value = day ? formatBirthDate(day) : BIRTH_DATE_PLACEHOLDER;
-        data.birthDate.isValid = !!day && (ageOf(utcDay(day), this.currentTime()) ?? -1) >= MINIMUM_AGE;
+        data.birthDate.isValid = !!day && (ageOf(utcDay(day), this.currentTime()) ?? -1) >= MIN_AGE;
         break;
       }
       case 'gender': {

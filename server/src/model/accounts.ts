@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 
+import { MAX_AGE, MIN_AGE } from '../../../src/protocol/limits';
 import type { ServerContext } from '../context';
 import * as conversations from '../db/conversations';
 import * as members from '../db/members';
@@ -11,14 +12,12 @@ import { newId, sha256 } from './ids';
 import { sendMail } from './mailer';
 import { ageAt, birthMonthDay } from './people';
 
-export const MIN_AGE = 18;
-
-/** Refuses birth dates in the future or of members younger than 18. */
+/** Refuses birth dates in the future, of members younger than 18 or older than any living person. */
 export function checkBirthdate(birthdate: number, now = new Date()): void {
   if (!Number.isFinite(birthdate) || birthdate > now.getTime())
     throw badRequest('The birth date is not valid.');
   if (ageAt(birthdate, now) < MIN_AGE) throw badRequest('You must be at least 18 years old.');
-  if (ageAt(birthdate, now) > 120) throw badRequest('The birth date is not valid.');
+  if (ageAt(birthdate, now) > MAX_AGE) throw badRequest('The birth date is not valid.');
 }
 
 export function birthColumns(birthdate: number) {
