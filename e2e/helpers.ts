@@ -104,6 +104,8 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     ADMIN_TOKEN: adminToken,
     SMTP_URL: '',
     FACEBOOK_STAND_IN: 'true',
+    APPLE_STAND_IN: 'true',
+    APPLE_SERVICE_ID: 'com.pelora.app.signin',
     LOG_LEVEL: 'warn',
     // Each backend keeps its own SQLite file, whatever database the surrounding shell points at.
     DATABASE_URL: '',

@@ -60,6 +60,8 @@ const buildSettings = {
   APPMETRICA_API_KEY: '',
   FACEBOOK_APP_ID: '',
   FACEBOOK_STAND_IN: 'true',
+  APPLE_STAND_IN: 'true',
+  APPLE_SERVICE_ID: 'com.pelora.app.signin',
   // Puts a few stores on `window.__pelora` for tests whose screens come later (src/platform/testHooks.web.ts).
   EXPO_PUBLIC_E2E_HOOKS: '1',
 };

@@ -70,6 +70,8 @@ for (const [name, value] of Object.entries(LOCAL_WEB_DEFAULTS)) {
 if (!env.S3_ENDPOINT) buildEnv.S3_ENDPOINT = `/s3/${env.S3_BUCKET || LOCAL_WEB_DEFAULTS.S3_BUCKET}/`;
 // A local start is development: Facebook's login is the backend's stand-in unless the setting says otherwise.
 const standIn = env.FACEBOOK_STAND_IN ? {} : { FACEBOOK_STAND_IN: 'true' };
+// The same for Sign in with Apple.
+if (!env.APPLE_STAND_IN) standIn.APPLE_STAND_IN = 'true';
 Object.assign(buildEnv, standIn);
 
 // 2. The web build, only when its sources changed.

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifySchemaValidationError,
 } from 'fastify';
 
+import { AppleStandIn } from './appleStandIn';
 import { LocalCluster, RedisCluster } from './cluster';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -18,6 +19,7 @@ import { EventBus } from './events';
 import { TEST_PROFILES_FILE } from './facebookTestProfiles';
 import { installErrorHandling, sendError } from './http/errors';
 import { webAppServing } from './http/webApp';
+import { AppleTokens, remoteAppleKeys } from './model/apple';
 import { ContentFilter } from './model/contentFilter';
 import { People } from './model/people';
 import { Relations } from './model/relations';
@@ -28,6 +30,8 @@ import { attachRealtime } from './realtime';
 import { realtimeRoutes } from './realtime/routes';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
+import { appleReturnRoutes } from './routes/appleReturn';
+import { appleStandInRoutes } from './routes/appleStandIn';
 import { dataExportRoutes } from './routes/dataExport';
 import { discoveryRoutes } from './routes/discovery';
 import { facebookStandInRoutes } from './routes/facebookStandIn';
@@ -154,12 +158,21 @@ export async function buildServer(
   const timeKeys = cluster
     ? new SharedTimeKeyVerifier(config.timeKeyWindowMs, (key, ttl) => cluster.spendOnce(key, ttl))
     : new TimeKeyVerifier(config.timeKeyWindowMs);
+  const sharing = cluster ?? new LocalCluster();
+  const apple = new AppleTokens({
+    issuer: config.apple.issuer,
+    audience: config.apple.audience,
+    keys: remoteAppleKeys(config.apple.keysUrl),
+    // A nonce is spent for every process of the deployment at once.
+    spendOnce: (key, ttl) => sharing.spendOnce(key, ttl),
+  });
   const ctx: ServerContext = {
     config,
     db,
     bus,
     log: app.log,
     timeKeys,
+    apple,
     sessions,
     people,
     relations,
@@ -224,6 +237,11 @@ export async function buildServer(
   await app.register(objectStoreRoutes, options);
   await app.register(adminRoutes, { ctx, prefix: '/admin' });
   await app.register(pageRoutes, options);
+  await app.register(appleReturnRoutes, options);
+  if (config.apple.standIn) {
+    const standIn = await AppleStandIn.open(config.apple.issuer, config.dataDir);
+    await app.register(appleStandInRoutes, { standIn });
+  }
   if (config.facebookStandIn) {
     await app.register(facebookStandInRoutes, {
       profilesFile: path.join(config.dataDir, TEST_PROFILES_FILE),
@@ -240,7 +258,6 @@ export async function buildServer(
   });
 
   await app.ready();
-  const sharing = cluster ?? new LocalCluster();
   const realtime = await attachRealtime(app.server, ctx, sharing);
 
   // The planner's statistics follow the data as it grows.

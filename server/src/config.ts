@@ -15,6 +15,18 @@ export interface S3Config {
   maxObjectBytes: number;
 }
 
+export interface AppleConfig {
+  issuer: string;
+  /** Apple's published key set (JWKS) that signs the identity tokens. */
+  keysUrl: string;
+  /** Client ids a token may be for: the iOS bundle identifier and the web Services ID. */
+  audience: string[];
+  /** The backend's own Apple for development and tests: its key pair, test identities and popup. */
+  standIn: boolean;
+  /** Where the sign-in page sends Apple's answer on Android: the app's own address. */
+  appReturnUrl: string;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -45,6 +57,8 @@ export interface ServerConfig {
   contactEmail: string;
   facebookGraphUrl: string;
   facebookStandIn: boolean;
+  /** Sign in with Apple: who issues the identity tokens, where its keys are, whom they are for. */
+  apple: AppleConfig;
   timeKeyWindowMs: number;
   sessionTtlMs: number;
   /**
@@ -133,6 +147,17 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     ? `http://127.0.0.1:${port}/facebook/graph`
     : 'https://graph.facebook.com';
   const cors = env.CORS_ORIGIN;
+  const appleStandIn = flag(env, 'APPLE_STAND_IN', false);
+  // With the stand-in on, tokens are issued and checked by this server.
+  const appleBase = appleStandIn ? `http://127.0.0.1:${port}/apple` : 'https://appleid.apple.com';
+  const appleAudience = text(
+    env,
+    'APPLE_AUDIENCE',
+    [
+      text(env, 'APPLE_SERVICE_ID', 'com.pelora.app.signin'),
+      text(env, 'IOS_BUNDLE_IDENTIFIER', 'com.pelora.app'),
+    ].join(','),
+  );
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -165,6 +190,16 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     contactEmail: text(env, 'CONTACT_EMAIL', 'privacy@pelora.app'),
     facebookGraphUrl: text(env, 'FACEBOOK_GRAPH_URL', graphDefault).replace(/\/+$/, ''),
     facebookStandIn,
+    apple: {
+      issuer: text(env, 'APPLE_ISSUER', appleBase),
+      keysUrl: text(env, 'APPLE_KEYS_URL', `${appleBase}/auth/keys`),
+      audience: appleAudience
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean),
+      standIn: appleStandIn,
+      appReturnUrl: text(env, 'APPLE_APP_RETURN_URL', 'pelora://apple-sign-in'),
+    },
     timeKeyWindowMs: integer(env, 'TIME_KEY_WINDOW_MS', 300_000),
     sessionTtlMs: integer(env, 'SESSION_TTL_MS', 180 * 24 * 3600 * 1000),
     sessionCheckMs: Math.max(100, integer(env, 'SESSION_CHECK_MS', 2000)),

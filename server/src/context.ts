@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { EventBus } from './events';
+import type { AppleTokens } from './model/apple';
 import type { ContentFilter } from './model/contentFilter';
 import type { People } from './model/people';
 import type { Relations } from './model/relations';
@@ -44,6 +45,8 @@ export interface ServerContext {
     /** True once per valid key: within the clock window and not seen before. */
     verify(key: string, passphrase: string): boolean | Promise<boolean>;
   };
+  /** Checks Sign in with Apple's identity tokens. */
+  apple: AppleTokens;
   /** `memberIdForToken(token)` plus creating and revoking sessions. */
   sessions: Sessions;
   /** `publicPerson(memberId, viewerId)` (privacy switches and private-photo grants applied) and more. */

@@ -32,3 +32,32 @@ test('settings that cannot be read stop the start with the setting named', () =>
     assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]));
   }
 });
+
+test('Sign in with Apple checks against Apple unless the stand-in is on', () => {
+  const cases: [Record<string, string>, Partial<ReturnType<typeof loadConfig>['apple']>][] = [
+    [
+      {},
+      {
+        issuer: 'https://appleid.apple.com',
+        keysUrl: 'https://appleid.apple.com/auth/keys',
+        audience: ['com.pelora.app.signin', 'com.pelora.app'],
+        standIn: false,
+      },
+    ],
+    [
+      { APPLE_STAND_IN: 'true', PORT: '9123' },
+      {
+        issuer: 'http://127.0.0.1:9123/apple',
+        keysUrl: 'http://127.0.0.1:9123/apple/auth/keys',
+        standIn: true,
+      },
+    ],
+    [{ APPLE_SERVICE_ID: 'web.id', IOS_BUNDLE_IDENTIFIER: 'ios.id' }, { audience: ['web.id', 'ios.id'] }],
+    [{ APPLE_AUDIENCE: ' a.b , c.d ,' }, { audience: ['a.b', 'c.d'] }],
+  ];
+  for (const [env, expected] of cases) {
+    const { apple } = loadConfig(env);
+    for (const [key, value] of Object.entries(expected))
+      assert.deepEqual(apple[key as keyof typeof apple], value, key);
+  }
+});

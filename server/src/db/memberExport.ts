@@ -19,6 +19,7 @@ export interface MemberExport {
     _id: string;
     email: string;
     facebook_login: boolean;
+    apple_login: boolean;
     name: string;
     birthdate: string | null;
     gender: 'man' | 'woman' | null;
@@ -162,6 +163,7 @@ export async function memberExport(db: Db, memberId: string, now = new Date()): 
       _id: me.id,
       email: me.email,
       facebook_login: me.facebook_id !== null,
+      apple_login: me.apple_id !== null,
       name: me.name,
       birthdate: isoOrNull(me.birthdate),
       gender: me.gender === null ? null : Number(me.gender) === 1 ? 'man' : 'woman',

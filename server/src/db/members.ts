@@ -26,6 +26,11 @@ export async function idByFacebookId(db: Db, facebookId: string): Promise<string
   return row?.id;
 }
 
+export async function idByAppleId(db: Db, appleId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('members').select('id').where('apple_id', '=', appleId).executeTakeFirst();
+  return row?.id;
+}
+
 /** A new member, with the sign-up picture as the first photo when there is one. */
 export async function create(db: Db, member: NewMember, thumbnail: { id: string; url: string } | null) {
   await db.transaction().execute(async (trx) => {

@@ -181,6 +181,12 @@ async function resetFailures(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/** Members who sign in with Apple, found by the Apple ID's stable `sub`, never by e-mail. */
+async function appleLogin(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('members').addColumn('apple_id', 'text').execute();
+  await db.schema.createIndex('members_apple').on('members').column('apple_id').unique().execute();
+}
+
 /** Named so they sort before other modules' migrations on a fresh database. */
 export const coreMigrations: Record<string, Migration> = {
   'core-0001-initial': { up: initial, down: dropAll },
@@ -212,6 +218,13 @@ export const coreMigrations: Record<string, Migration> = {
     up: cityListingOrder,
     down: async (db) => {
       await db.schema.dropIndex('members_city_listing').execute();
+    },
+  },
+  'core-0007-apple-login': {
+    up: appleLogin,
+    down: async (db) => {
+      await db.schema.dropIndex('members_apple').execute();
+      await db.schema.alterTable('members').dropColumn('apple_id').execute();
     },
   },
 };

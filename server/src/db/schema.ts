@@ -10,6 +10,8 @@ export interface MembersTable {
   email: string;
   password_hash: string | null;
   facebook_id: string | null;
+  /** The Apple ID's `sub` of a member who signs in with Apple. */
+  apple_id: Generated<string | null>;
   name: string;
   birthdate: number | null;
   /** Month * 100 + day of the birth date, for the birthday list. */

@@ -5,7 +5,7 @@ import type { SessionUser } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import * as members from '../db/members';
 import * as photos from '../db/photos';
-import { REJECTED, requireMember } from '../http/auth';
+import { loadMember, REJECTED, requireMember } from '../http/auth';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors';
 import { authRateLimits, body, millis, shortText } from '../http/schemas';
 import {
@@ -15,6 +15,7 @@ import {
   deleteMember,
   startPasswordReset,
 } from '../model/accounts';
+import { AppleTokenRefused } from '../model/apple';
 import { facebookProfile } from '../model/facebook';
 import { newId } from '../model/ids';
 import { hashPassword, verifyDecoy, verifyPassword } from '../model/passwords';
@@ -28,7 +29,12 @@ const providers = {
   type: 'array',
   maxItems: 4,
   items: body(
-    { type: { type: 'string', maxLength: 20 }, token: { type: 'string', minLength: 1, maxLength: 2048 } },
+    {
+      type: { type: 'string', maxLength: 20 },
+      token: { type: 'string', minLength: 1, maxLength: 4096 },
+      // Sign in with Apple: the nonce whose hash the identity token carries.
+      nonce: { type: 'string', maxLength: 200 },
+    },
     ['type', 'token'],
   ),
 } as const;
@@ -36,6 +42,7 @@ const providers = {
 interface Provider {
   type: string;
   token: string;
+  nonce?: string;
 }
 
 interface RegisterBody {
@@ -54,6 +61,8 @@ interface LoginBody {
   email?: string;
   password?: string;
   providers?: Provider[];
+  /** Answers the own record of the session the request carries (Apple members' start-up login). */
+  resume?: boolean;
 }
 
 const deviceInfo = body(
@@ -95,6 +104,25 @@ async function checkedFacebookId(ctx: ServerContext, token: string): Promise<str
   if (!profile)
     throw badRequest('Your Facebook login could not be confirmed. Please log in with Facebook again.');
   return profile.id;
+}
+
+function appleProvider(list: Provider[] | undefined): Provider | undefined {
+  return list?.find((provider) => provider.type === 'apple');
+}
+
+async function checkedAppleId(ctx: ServerContext, provider: Provider): Promise<string> {
+  const again = 'Your Apple sign-in could not be confirmed. Please sign in with Apple again.';
+  if (!provider.nonce) throw badRequest(again);
+  try {
+    return (await ctx.apple.verify(provider.token, provider.nonce)).sub;
+  } catch (error) {
+    if (error instanceof AppleTokenRefused) {
+      ctx.log.info({ reason: error.message }, 'apple identity token refused');
+      throw badRequest(again);
+    }
+    ctx.log.warn({ err: error }, 'apple keys could not be read');
+    throw new HttpError(502, 'Apple could not be reached. Please try again later.');
+  }
 }
 
 function normalisedEmail(value: string): string {
@@ -151,7 +179,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       const thumbnail = signUpPicture?.url;
       const fbToken = facebookToken(input.providers);
       const facebookId = fbToken ? await checkedFacebookId(ctx, fbToken) : null;
-      if (!facebookId && (input.password ?? '').length < MIN_PASSWORD) {
+      const apple = appleProvider(input.providers);
+      const appleId = apple ? await checkedAppleId(ctx, apple) : null;
+      if (!facebookId && !appleId && (input.password ?? '').length < MIN_PASSWORD) {
         throw badRequest('The password must be at least 6 characters long.');
       }
       if (input.password && input.password.length < MIN_PASSWORD) {
@@ -165,6 +195,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
         throw badRequest('This photo belongs to another member. Please upload your own photo.');
       if (facebookId && (await members.idByFacebookId(ctx.db, facebookId)))
         throw conflict('This Facebook profile is already registered. Please log in instead.');
+      if (appleId && (await members.idByAppleId(ctx.db, appleId)))
+        throw conflict('This Apple ID is already registered. Please log in instead.');
       const passwordHash = input.password ? await hashPassword(input.password) : null;
       const id = newId();
       const now = Date.now();
@@ -176,6 +208,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
             email: address,
             password_hash: passwordHash,
             facebook_id: facebookId,
+            apple_id: appleId,
             name: input.name,
             ...birthColumns(input.birthdate),
             gender: input.gender ? 1 : 0,
@@ -199,13 +232,23 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     '/user/login',
     {
       preHandler: authRateLimits(app, ctx.config, 'login'),
-      schema: { body: body({ email, password, providers }) },
+      schema: { body: body({ email, password, providers, resume: { type: 'boolean' } }) },
     },
     async (request) => {
-      const { email: address, password: secret, providers: list } = request.body;
+      const { email: address, password: secret, providers: list, resume } = request.body;
       const fbToken = facebookToken(list);
+      const apple = appleProvider(list);
       let memberId: string;
-      if (fbToken) {
+      if (resume === true && !fbToken && !apple) {
+        const member = await loadMember(ctx, request);
+        if (member.status === 'rejected') throw forbidden(REJECTED);
+        return own(member.id, request.sessionToken);
+      }
+      if (apple) {
+        const id = await members.idByAppleId(ctx.db, await checkedAppleId(ctx, apple));
+        if (!id) throw notFound('No account is registered with this Apple ID. Please sign up first.');
+        memberId = id;
+      } else if (fbToken) {
         const facebookId = await checkedFacebookId(ctx, fbToken);
         const id = await members.idByFacebookId(ctx.db, facebookId);
         if (!id) throw notFound('No account is registered with this Facebook profile. Please sign up first.');

@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto';
+
+import { createRemoteJWKSet, errors, type JWTVerifyGetKey, jwtVerify } from 'jose';
+
+/** Who an Apple identity token names; `sub` is the one stable key of the Apple ID. */
+export interface AppleIdentity {
+  sub: string;
+  /** The address the member chose to share, possibly a private relay address. */
+  email?: string;
+  isPrivateEmail: boolean;
+}
+
+export interface AppleTokenOptions {
+  issuer: string;
+  audience: string[];
+  /** The key set that signs the tokens: Apple's published one, fetched and cached by jose. */
+  keys: JWTVerifyGetKey;
+  /** True only for the first use of a key anywhere in the deployment (see `Cluster.spendOnce`). */
+  spendOnce: (key: string, ttlMs: number) => Promise<boolean>;
+  now?: () => number;
+}
+
+/** A token that can never be good: wrong, expired, replayed or not for us. */
+export class AppleTokenRefused extends Error {}
+
+/** The key set could not be read: try again later rather than tell the member they are wrong. */
+export class AppleUnreachable extends Error {}
+
+const KEYS_TIMEOUT_MS = 10_000;
+const CLOCK_TOLERANCE_S = 30;
+
+/** The hash the app hands Apple; the app sends us the nonce itself, so a token alone is not enough. */
+export function nonceHash(nonce: string): string {
+  return createHash('sha256').update(nonce, 'utf8').digest('hex');
+}
+
+export function remoteAppleKeys(url: string): JWTVerifyGetKey {
+  return createRemoteJWKSet(new URL(url), { timeoutDuration: KEYS_TIMEOUT_MS });
+}
+
+/** Checks Apple identity tokens: RS256 signature by the key set, issuer, audience, expiry and a single-use nonce. */
+export class AppleTokens {
+  constructor(private readonly options: AppleTokenOptions) {}
+
+  async verify(token: string, nonce: string): Promise<AppleIdentity> {
+    const { issuer, audience, keys, spendOnce } = this.options;
+    const now = this.options.now ?? Date.now;
+    if (audience.length === 0) throw new AppleTokenRefused('no audience is set up');
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, keys, {
+        issuer,
+        audience,
+        algorithms: ['RS256'],
+        requiredClaims: ['sub', 'exp', 'iat', 'nonce'],
+        clockTolerance: CLOCK_TOLERANCE_S,
+        currentDate: new Date(now()),
+      }));
+    } catch (error) {
+      const unreadableKeys = error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid;
+      if (error instanceof errors.JOSEError && !unreadableKeys) {
+        throw new AppleTokenRefused(error.code);
+      }
+      throw new AppleUnreachable(error instanceof Error ? error.message : String(error));
+    }
+    const sub = payload.sub;
+    if (typeof sub !== 'string' || !/^[0-9A-Za-z._-]{1,128}$/.test(sub)) throw new AppleTokenRefused('sub');
+    if (typeof payload.nonce !== 'string' || payload.nonce !== nonceHash(nonce))
+      throw new AppleTokenRefused('nonce');
+    // Spent until the token could no longer pass the expiry check anyway.
+    const ttlMs = (payload.exp as number) * 1000 + CLOCK_TOLERANCE_S * 1000 - now() + 1;
+    if (!(await spendOnce(`apple-nonce:${payload.nonce}`, Math.max(1, ttlMs))))
+      throw new AppleTokenRefused('nonce replayed');
+    const email = typeof payload.email === 'string' ? payload.email : undefined;
+    const isPrivateEmail = payload.is_private_email === true || payload.is_private_email === 'true';
+    return { sub, email, isPrivateEmail };
+  }
+}
