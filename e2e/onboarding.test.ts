@@ -234,6 +234,15 @@ describe('onboarding in the browser', () => {
       assert.deepEqual(await values(), ['14', '03', '1995']);
       await button(page, 'Cancel').click();
       await text(page, '14 / 03 / 1995').waitFor();
+
+      // The browser's Back with the sheet open leaves the step; the next visit starts without the sheet.
+      await button(page, 'Date of Birth').click();
+      await field(page, 'Day').waitFor();
+      await page.goBack();
+      await button(page, 'SIGN UP WITH EMAIL').click();
+      await text(page, '14 / 03 / 1995').waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await confirm.isVisible(), false);
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();

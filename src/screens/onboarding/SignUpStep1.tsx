@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import {
   type ImageSourcePropType,
   KeyboardAvoidingView,
@@ -39,6 +40,8 @@ function SignUpStep1({ navigation }: Props) {
   const { data, showErrorStep1, facebookErrorText } = signUpStore;
   const { name, birthDate, gender } = data;
   const noDate = birthDate.value === BIRTH_DATE_PLACEHOLDER;
+  // Left with the sheet open (the browser's Back), the step must not come back with it open.
+  useEffect(() => () => signUpStore.setDatePickerVisible(false), []);
 
   return (
     <View style={styles.page}>

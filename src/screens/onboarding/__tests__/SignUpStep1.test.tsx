@@ -69,6 +69,14 @@ describe('sign-up step 1', () => {
     expect(navigation.dispatch).not.toHaveBeenCalled();
   });
 
+  test('leaving the step with the date sheet open closes it for the next visit', () => {
+    open();
+    fireEvent.press(screen.getByLabelText('Date of Birth'));
+    expect(mockHolder.store!.data.birthDate.pickerVisible).toBe(true);
+    screen.unmount();
+    expect(mockHolder.store!.data.birthDate.pickerVisible).toBe(false);
+  });
+
   test('correcting one value removes its error at once, the others stay', () => {
     open();
     fireEvent.press(screen.getByLabelText('CONTINUE'));
