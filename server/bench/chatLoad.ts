@@ -307,7 +307,7 @@ export async function chat(
   const started = performance.now();
   const salt = randomBytes(4).toString('hex');
   await Promise.all(
-    pairs.map(async ({ a, b, inboxId }) => {
+    pairs.map(async ({ a, b, inboxId }, index) => {
       for (let n = 0; n < perPair && Date.now() < end; n++) {
         const text = `message ${n} of ${inboxId} ${salt}`;
         const received = new Promise<void>((resolve) => {
@@ -318,6 +318,8 @@ export async function chat(
           .transmitPublish(inboxId, {
             inbox_id: inboxId,
             text,
+            // Each message has its own id, as the app gives them.
+            client_id: `${salt}-${index}-${n}`,
             auth: options.kind === 'ours' ? makeTimeKey(options.socketPassphrase) : '',
           })
           .catch(() => {});

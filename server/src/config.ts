@@ -40,6 +40,12 @@ export interface ServerConfig {
   redisUrl: string;
   /** Prefix of this deployment's Redis keys and channels. */
   redisPrefix: string;
+  /** How often SQLite's log is checkpointed from a background thread; 0 leaves it to SQLite's commits. */
+  sqliteCheckpointMs: number;
+  /** Real-time frames from this size on are compressed (where the client offers compression). */
+  socketDeflateThresholdBytes: number;
+  /** A socket with more than this waiting to be sent (a client that stopped reading) is dropped. */
+  socketBufferLimitBytes: number;
   /** The app's web build, served at `/` when it exists. */
   webDir: string;
   apiPassphrase: string;
@@ -168,6 +174,9 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     redisUrl: text(env, 'REDIS_URL'),
     redisPrefix: text(env, 'REDIS_PREFIX', 'pelora:'),
+    sqliteCheckpointMs: integer(env, 'SQLITE_CHECKPOINT_MS', 1000),
+    socketDeflateThresholdBytes: integer(env, 'SOCKET_DEFLATE_THRESHOLD_BYTES', 8 * 1024),
+    socketBufferLimitBytes: Math.max(64 * 1024, integer(env, 'SOCKET_BUFFER_LIMIT_BYTES', 4 * 1024 * 1024)),
     webDir: path.resolve(rootDir, text(env, 'WEB_DIR', 'dist')),
     apiPassphrase: text(env, 'API_PASSPHRASE'),
     socketPassphrase: text(env, 'SOCKET_PASSPHRASE'),

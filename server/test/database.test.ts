@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { connectDatabase } from '../src/db';
+import { sql } from 'kysely';
+
+import { connectDatabase, openDatabase } from '../src/db';
 import * as conversations from '../src/db/conversations';
 import * as members from '../src/db/members';
 import * as notifications from '../src/db/notifications';
@@ -11,6 +16,7 @@ import { newId } from '../src/model/ids';
 import { storeMessage } from '../src/realtime/conversations';
 
 import { startTestServer, type TestServer } from './helpers';
+import { until } from './realtimeHarness';
 
 // Runs on SQLite, and on PostgreSQL when DATABASE_URL is set: a pool of connections there makes
 // the "at once" cases really concurrent.
@@ -68,6 +74,38 @@ describe('the data layer', () => {
     assert.deepEqual([unread.get(a._id), unread.get(b._id)], [6, 6]);
   });
 
+  test('messages stored at once from one known state each answer the latest messages as they really are', async () => {
+    const a = await server.register();
+    const b = await server.register();
+    const inboxId = await conversations.open(db(), a._id, b._id, newId(), Date.now());
+    const message = (text: string) => ({
+      id: newId(),
+      conversation_id: inboxId,
+      sender_id: a._id,
+      text,
+      image: null,
+      client_id: null,
+    });
+    const first = await conversations.addMessage(db(), message('first'), b._id, Date.now(), false, null, 5);
+    assert.ok(first);
+    // Each write starts from the same state; at most one of them may simply add to it.
+    const stored = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((text) =>
+        conversations.addMessage(db(), message(text), b._id, Date.now(), false, first.recent, 5),
+      ),
+    );
+    const latest = stored.reduce((x, y) => (x!.row.created_at > y!.row.created_at ? x : y));
+    const history = await conversations.messagesBefore(db(), inboxId, a._id, Number.MAX_SAFE_INTEGER, 5);
+    assert.deepEqual(
+      latest!.recent.rows.map((row) => row.id),
+      history.map((row) => row.id).reverse(),
+    );
+    assert.deepEqual(
+      latest!.participants.find((one) => one.member_id === b._id),
+      { member_id: b._id, unread: 7, cleared_at: 0 },
+    );
+  });
+
   test('two members liking each other at the same moment make a match seen by at least one', async () => {
     for (let round = 0; round < 5; round += 1) {
       const a = await server.register();
@@ -109,5 +147,24 @@ describe('choosing the database', () => {
       connectDatabase({ databaseUrl: 'mysql://localhost/pelora', databaseSchema: '', dataDir: '/tmp' }),
       /DATABASE_URL must start with postgres:\/\//,
     );
+  });
+});
+
+describe('SQLite in its own file', () => {
+  test('a background thread checkpoints the log into the database file; closing stops it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-checkpoint-'));
+    const file = path.join(dir, 'pelora.sqlite');
+    const sqlite = openDatabase(file, { checkpointMs: 20 });
+    try {
+      await sql`create table filler (body text)`.execute(sqlite);
+      for (let i = 0; i < 50; i++) {
+        await sql`insert into filler values (${'x'.repeat(20_000) + i})`.execute(sqlite);
+      }
+      // Commits leave everything in the log; only a checkpoint writes the database file.
+      await until(() => fs.statSync(file).size > 1_000_000, 'the checkpointed database file');
+    } finally {
+      await sqlite.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { createClientSocket, type ClientSocket } from '../../src/api/socketClient';
 import type { InboxEntry } from '../../src/stores/InboxStore';
+import { findConversation, removeFromList, storeMessage } from '../src/realtime/conversations';
 
 import { type Member, startTestServer, type TestServer } from './helpers';
 import { type AppSide, appFor, channelState, until } from './realtimeHarness';
@@ -312,6 +313,29 @@ describe('messages on a conversation channel', () => {
     await until(() => entryOf(appB, inboxId)?.last_message?.text === 'four', 'message four');
     assert.equal(await unreadOf(inboxId, b._id), 1);
     assert.equal(await unreadOf(inboxId, a._id), 1, "B's own message is unread for A");
+  });
+
+  test("each member's summary after a message holds what another process stored meanwhile and nothing they cleared", async () => {
+    const [a, b] = await pair();
+    const appA = await online(a);
+    const appB = await online(b);
+    const inboxId = await conversation(a, b);
+    const texts = (app: AppSide) => () => textsOf(app, inboxId).join(' ');
+    appA.inboxStore.sendMessage(inboxId, 'one');
+    await until(() => texts(appB)() === 'one', "B's summary");
+
+    // Stored without this process's real-time server, as another process would.
+    const { ctx } = backend.handle;
+    const row = await findConversation(ctx, inboxId);
+    await storeMessage(ctx, row!, b._id, { text: 'elsewhere', image: null }, Date.now(), () => false);
+    appA.inboxStore.sendMessage(inboxId, 'two');
+    await until(() => texts(appB)() === 'one elsewhere two', "B's summary with the other process's message");
+    await until(() => texts(appA)() === 'one elsewhere two', "A's summary");
+
+    await removeFromList(ctx, inboxId, b._id, Date.now());
+    appA.inboxStore.sendMessage(inboxId, 'three');
+    await until(() => texts(appB)() === 'three', "B's summary without what B deleted");
+    await until(() => texts(appA)() === 'one elsewhere two three', "A's summary keeps it all");
   });
 
   const refusedPublications: [

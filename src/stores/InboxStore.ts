@@ -324,6 +324,8 @@ export class InboxStore {
   pushNewMessage(inboxId: string, message: ChatMessage, users: Participant[]): void {
     const entry = this.inbox.find((held) => held.inbox_id === inboxId);
     if (entry) {
+      // The conversation's summary on the member channel may have brought it first.
+      if (entry.messages?.some((held) => held._id === message._id)) return;
       entry.messages = [...(entry.messages ?? []), message];
       return;
     }

@@ -121,19 +121,29 @@ export async function listedPage(
     .execute();
 }
 
-/** Whether the sender already stored a message under this client id. */
-export async function hasClientMessage(db: Db, senderId: string, clientId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('sender_id', '=', senderId)
-    .where('client_id', '=', clientId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Undoes a message's transaction when its client id is taken. */
 class ClientIdTaken extends Error {}
+
+/** A conversation's latest messages (oldest first) as they stood when its last message was stored. */
+export interface RecentRows {
+  /** The conversation's `last_message_at` that these rows go with. */
+  lastAt: number;
+  rows: MessageRow[];
+}
+
+/** Each participant's unread count and what they cleared, as a message left them. */
+export interface ParticipantRow {
+  member_id: string;
+  unread: number;
+  cleared_at: number;
+}
+
+export interface StoredMessage {
+  row: MessageRow;
+  /** The latest `keep` messages, this one included. */
+  recent: RecentRows;
+  participants: ParticipantRow[];
+}
 
 /**
  * Stores a message, lists the conversation for both and, unless the partner is reading it, raises
@@ -141,6 +151,10 @@ class ClientIdTaken extends Error {}
  * with the same client id. The conversation's row gives the message its time: taking it and
  * writing the message are one transaction holding that row, so messages of one conversation stay
  * in a strict order even within one millisecond and across connections.
+ *
+ * `known` is what the caller holds of the latest messages. Every message moves the conversation's
+ * `last_message_at` on, so while it still equals `known.lastAt` nothing was written since (by this
+ * process or another) and the new row simply joins them; otherwise they are read again.
  */
 export async function addMessage(
   db: Db,
@@ -148,37 +162,71 @@ export async function addMessage(
   partner: string,
   now: number,
   partnerReading: boolean,
-): Promise<MessageRow | null> {
+  known: RecentRows | null = null,
+  keep = 20,
+): Promise<StoredMessage | null> {
+  const conversationId = message.conversation_id;
   const stored = db.transaction().execute(async (trx) => {
-    const { last_message_at: createdAt } = await trx
-      .updateTable('conversations')
-      .set({
-        last_message_at: sql<number>`case when last_message_at >= ${now} then last_message_at + 1 else ${now} end`,
-      })
-      .where('id', '=', message.conversation_id)
-      .returning('last_message_at')
-      .executeTakeFirstOrThrow();
-    const row: MessageRow = { ...message, created_at: Number(createdAt) };
+    const nextTime = (expected: number | null) => {
+      let query = trx
+        .updateTable('conversations')
+        .set({
+          last_message_at: sql<number>`case when last_message_at >= ${now} then last_message_at + 1 else ${now} end`,
+        })
+        .where('id', '=', conversationId);
+      if (expected !== null) query = query.where('last_message_at', '=', expected);
+      return query.returning('last_message_at').executeTakeFirst();
+    };
+    const moved = known ? await nextTime(known.lastAt) : undefined;
+    const current = moved ?? (await nextTime(null));
+    if (!current) throw new Error(`No conversation ${conversationId}.`);
+    const row: MessageRow = { ...message, created_at: Number(current.last_message_at) };
     const inserted = await trx
       .insertInto('messages')
       .values(row)
       .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ClientIdTaken();
-    await trx
+    const participants = await trx
       .updateTable('conversation_members')
-      .set({ listed: 1 })
-      .where('conversation_id', '=', message.conversation_id)
+      .set((eb) => ({
+        listed: 1,
+        unread: partnerReading
+          ? eb.ref('unread')
+          : eb
+              .case()
+              .when('member_id', '=', partner)
+              .then(eb('unread', '+', 1))
+              .else(eb.ref('unread'))
+              .end(),
+      }))
+      .where('conversation_id', '=', conversationId)
+      .returning(['member_id', 'unread', 'cleared_at'])
       .execute();
-    if (!partnerReading) {
-      await trx
-        .updateTable('conversation_members')
-        .set((eb) => ({ unread: eb('unread', '+', 1) }))
-        .where('conversation_id', '=', message.conversation_id)
-        .where('member_id', '=', partner)
-        .execute();
-    }
-    return row;
+    const rows =
+      moved && known
+        ? [...known.rows, row].slice(-keep)
+        : (
+            await trx
+              .selectFrom('messages')
+              .selectAll()
+              .where('conversation_id', '=', conversationId)
+              .orderBy('created_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(keep)
+              .execute()
+          )
+            .reverse()
+            .map((one) => ({ ...one, created_at: Number(one.created_at) }));
+    return {
+      row,
+      recent: { lastAt: row.created_at, rows },
+      participants: participants.map((one) => ({
+        member_id: one.member_id,
+        unread: Number(one.unread),
+        cleared_at: Number(one.cleared_at),
+      })),
+    };
   });
   return stored.catch((error: unknown) => {
     if (error instanceof ClientIdTaken) return null;

@@ -17,13 +17,15 @@ import pg from 'pg';
 import type { ServerConfig } from '../config';
 import { migrations as realtimeMigrations } from '../realtime/migrations';
 
+import { checkpointInBackground } from './checkpoints';
 import { coreMigrations } from './migrations';
 import type { Database } from './schema';
 import { reusePreparedStatements } from './statements';
 
 export type Db = Kysely<Database>;
 
-export type DatabaseSettings = Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'dataDir'>;
+export type DatabaseSettings = Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'dataDir'> &
+  Partial<Pick<ServerConfig, 'sqliteCheckpointMs'>>;
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
@@ -39,8 +41,11 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-/** Opens (and creates) the SQLite database. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (and creates) the SQLite database. With `checkpointMs` the log is checkpointed that often
+ * from a thread of its own instead of inside commits.
+ */
+export function openDatabase(file: string, options: { checkpointMs?: number } = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
@@ -48,6 +53,7 @@ export function openDatabase(file: string): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   reusePreparedStatements(database);
+  checkpointInBackground(database, file, options.checkpointMs ?? 0);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
@@ -77,7 +83,9 @@ export async function connectDatabase(settings: DatabaseSettings): Promise<Db> {
   const { databaseUrl: url } = settings;
   if (isPostgresUrl(url)) return openPostgres(url, settings.databaseSchema);
   if (url) throw new Error('DATABASE_URL must start with postgres:// (or be empty for SQLite).');
-  return openDatabase(path.join(settings.dataDir, 'pelora.sqlite'));
+  return openDatabase(path.join(settings.dataDir, 'pelora.sqlite'), {
+    checkpointMs: settings.sqliteCheckpointMs,
+  });
 }
 
 class ListProvider implements MigrationProvider {

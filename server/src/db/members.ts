@@ -136,7 +136,8 @@ export async function remove(
   });
 }
 
-export async function nameOf(db: Db, id: string): Promise<string | undefined> {
-  const row = await db.selectFrom('members').select('name').where('id', '=', id).executeTakeFirst();
-  return row?.name;
+/** The members' names by id; a member who is gone has none. */
+export async function namesOf(db: Db, ids: string[]): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('members').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
 }

@@ -63,20 +63,22 @@ export async function messagesBefore(
   return rows.reverse().map((row) => toMessage(row, row.sender_name ?? ''));
 }
 
-/** The two members' records, each as the other one sees them, and whether they are a match. */
+/** The two members' records, each as the other one sees them, their names, and whether they are a match. */
 export interface PairRecords {
   persons: (Person | null)[];
+  names: Map<string, string>;
   is_match: boolean;
 }
 
 export async function pairRecords(ctx: Ctx, conversation: ConversationRow): Promise<PairRecords> {
   const { member_a: a, member_b: b } = conversation;
-  const [personA, personB, match] = await Promise.all([
+  const [personA, personB, names, match] = await Promise.all([
     ctx.people.publicPerson(a, b),
     ctx.people.publicPerson(b, a),
+    members.namesOf(ctx.db, [a, b]),
     relations.isMatch(ctx.db, a, b),
   ]);
-  return { persons: [personA, personB], is_match: match };
+  return { persons: [personA, personB], names, is_match: match };
 }
 
 /** What the two members' entries of one conversation have in common. */
@@ -84,6 +86,14 @@ export interface SharedEntryParts {
   /** The participants, each with their unread count; one list serves both members. */
   users: Participant[];
   is_match: boolean;
+}
+
+function shareParts(pair: PairRecords, unread: Map<string, number>): SharedEntryParts {
+  const users: Participant[] = [];
+  for (const person of pair.persons) {
+    if (person) users.push({ ...person, badge: unread.get(person._id) ?? 0 });
+  }
+  return { users, is_match: pair.is_match };
 }
 
 export async function sharedEntryParts(
@@ -95,24 +105,15 @@ export async function sharedEntryParts(
     conversations.unreadCounts(ctx.db, conversation.id),
     records ?? pairRecords(ctx, conversation),
   ]);
-  const users: Participant[] = [];
-  for (const person of pair.persons) {
-    if (person) users.push({ ...person, badge: unread.get(person._id) ?? 0 });
-  }
-  return { users, is_match: pair.is_match };
+  return shareParts(pair, unread);
 }
 
-/** One conversation as `viewer` receives it. */
-export async function inboxEntry(
-  ctx: Ctx,
+/** The entry's summary of its latest message; a conversation not written in yet has an empty one. */
+function entryOf(
   conversation: ConversationRow,
-  viewer: string,
-  shared?: SharedEntryParts,
-): Promise<InboxEntry> {
-  const [messages, parts] = await Promise.all([
-    messagesBefore(ctx, conversation.id, viewer, Number.MAX_SAFE_INTEGER),
-    shared ?? sharedEntryParts(ctx, conversation),
-  ]);
+  messages: ChatMessage[],
+  parts: SharedEntryParts,
+): InboxEntry {
   // A conversation opened but not written in yet still has a time to sort by and an empty text,
   // which the list shows as an invitation to write.
   const last = messages[messages.length - 1] ?? {
@@ -128,6 +129,20 @@ export async function inboxEntry(
     last_message: last,
     is_match: parts.is_match,
   };
+}
+
+/** One conversation as `viewer` receives it. */
+export async function inboxEntry(
+  ctx: Ctx,
+  conversation: ConversationRow,
+  viewer: string,
+  shared?: SharedEntryParts,
+): Promise<InboxEntry> {
+  const [messages, parts] = await Promise.all([
+    messagesBefore(ctx, conversation.id, viewer, Number.MAX_SAFE_INTEGER),
+    shared ?? sharedEntryParts(ctx, conversation),
+  ]);
+  return entryOf(conversation, messages, parts);
 }
 
 /** A page of the member's listed conversations, newest activity first. */
@@ -147,9 +162,91 @@ export class RepeatedMessage extends Error {
 }
 
 /**
- * Stores a message: lists the conversation for both and raises the unread count of those not reading it.
- * Rejects with `RepeatedMessage` when the sender already stored one with the same client id.
+ * The latest messages of the conversations this process stored messages in, so that the entries
+ * sent after a message come from what was just stored rather than from reading the history again.
+ * A conversation written in elsewhere is noticed when its next message is stored (see `addMessage`).
  */
+export class RecentMessages {
+  private readonly held = new Map<string, conversations.RecentRows>();
+
+  constructor(private readonly maxConversations = 5000) {}
+
+  get(conversationId: string): conversations.RecentRows | null {
+    return this.held.get(conversationId) ?? null;
+  }
+
+  set(conversationId: string, recent: conversations.RecentRows): void {
+    const current = this.held.get(conversationId);
+    // Two messages stored at once finish in either order; the later state stays.
+    if (current && current.lastAt >= recent.lastAt) return;
+    this.held.delete(conversationId);
+    this.held.set(conversationId, recent);
+    if (this.held.size > this.maxConversations) this.held.delete(this.held.keys().next().value as string);
+  }
+
+  forget(conversationId: string): void {
+    this.held.delete(conversationId);
+  }
+}
+
+/** A stored message and the conversation's entry as each of the two members now receives it. */
+export interface DeliveredMessage {
+  message: ChatMessage;
+  users: Participant[];
+  entryFor(viewer: string): InboxEntry;
+}
+
+/**
+ * Stores a message: lists the conversation for both and raises the partner's unread count unless
+ * they are reading it. Rejects with `RepeatedMessage` when the sender already stored one with the
+ * same client id.
+ */
+export async function deliverMessage(
+  ctx: Ctx,
+  conversation: ConversationRow,
+  senderId: string,
+  content: { text: string; image: string | null; clientId?: string | null },
+  now: number,
+  partnerReading: boolean,
+  records: PairRecords,
+  recent: RecentMessages,
+): Promise<DeliveredMessage> {
+  const partner = partnerOf(conversation, senderId) as string;
+  const stored = await conversations.addMessage(
+    ctx.db,
+    {
+      id: newId(),
+      conversation_id: conversation.id,
+      sender_id: senderId,
+      text: content.text,
+      image: content.image,
+      client_id: content.clientId ?? null,
+    },
+    partner,
+    now,
+    partnerReading,
+    recent.get(conversation.id),
+    MESSAGES_PER_PAGE,
+  );
+  // Already stored under this client id (also when two copies arrive at once on two connections).
+  if (stored === null) throw new RepeatedMessage();
+  recent.set(conversation.id, stored.recent);
+  const name = (id: string) => records.names.get(id) ?? '';
+  const parts = shareParts(records, new Map(stored.participants.map((one) => [one.member_id, one.unread])));
+  return {
+    message: toMessage(stored.row, name(senderId)),
+    users: parts.users,
+    entryFor: (viewer) => {
+      const clearedAt = stored.participants.find((one) => one.member_id === viewer)?.cleared_at ?? 0;
+      const messages = stored.recent.rows
+        .filter((row) => row.created_at > clearedAt)
+        .map((row) => toMessage(row, name(row.sender_id)));
+      return entryOf(conversation, messages, parts);
+    },
+  };
+}
+
+/** Stores a message as `deliverMessage` does and answers it. */
 export async function storeMessage(
   ctx: Ctx,
   conversation: ConversationRow,
@@ -158,31 +255,19 @@ export async function storeMessage(
   now: number,
   reading: (memberId: string) => boolean,
 ): Promise<ChatMessage> {
-  const clientId = content.clientId ?? null;
-  if (clientId !== null && (await conversations.hasClientMessage(ctx.db, senderId, clientId))) {
-    throw new RepeatedMessage();
-  }
   const partner = partnerOf(conversation, senderId) as string;
-  const [row, senderName] = await Promise.all([
-    conversations.addMessage(
-      ctx.db,
-      {
-        id: newId(),
-        conversation_id: conversation.id,
-        sender_id: senderId,
-        text: content.text,
-        image: content.image,
-        client_id: clientId,
-      },
-      partner,
-      now,
-      reading(partner),
-    ),
-    members.nameOf(ctx.db, senderId),
-  ]);
-  // Two copies arriving at once on two connections: the second one lost in the database.
-  if (row === null) throw new RepeatedMessage();
-  return toMessage(row, senderName ?? '');
+  const records = await pairRecords(ctx, conversation);
+  const delivered = await deliverMessage(
+    ctx,
+    conversation,
+    senderId,
+    content,
+    now,
+    reading(partner),
+    records,
+    new RecentMessages(1),
+  );
+  return delivered.message;
 }
 
 export async function markRead(ctx: Ctx, conversationId: string, memberId: string): Promise<boolean> {

@@ -9,6 +9,7 @@ import { ID_PATTERN } from '../model/ids';
 
 import {
   deleteMemberConversations,
+  deliverMessage,
   type PairRecords,
   pairRecords,
   findConversation,
@@ -18,8 +19,7 @@ import {
   MAX_TEXT_LENGTH,
   partnerOf,
   RepeatedMessage,
-  sharedEntryParts,
-  storeMessage,
+  RecentMessages,
   unlistPair,
 } from './conversations';
 import type { ConversationRow } from './schema';
@@ -31,6 +31,7 @@ import {
   type ServerSocket,
   type SocketRequest,
   type SocketServer,
+  shapeSending,
 } from './socketServer';
 
 const KNOWN_EVENTS = new Set<string>([LOGIN_EVENT, READ_EVENTS.open, READ_EVENTS.close]);
@@ -84,6 +85,7 @@ class RealtimeHub {
   private readonly stopBus: (() => void)[] = [];
   private readonly matchesDue = new Set<string>();
   private readonly pairCache = new Map<string, { at: number; records: Promise<PairRecords> }>();
+  private readonly recent = new RecentMessages();
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -230,6 +232,17 @@ class RealtimeHub {
   }
 
   private onConnection(socket: ServerSocket): void {
+    const { socketDeflateThresholdBytes, socketBufferLimitBytes } = this.ctx.config;
+    shapeSending(
+      socket,
+      { deflateThresholdBytes: socketDeflateThresholdBytes, bufferLimitBytes: socketBufferLimitBytes },
+      // The member's app reconnects once it reads again and gets its inbox afresh.
+      () =>
+        this.ctx.log.warn(
+          { memberId: this.states.get(socket)?.memberId },
+          'dropped a socket that stopped reading',
+        ),
+    );
     this.state(socket);
     this.loop(socket.procedure(LOGIN_EVENT), (request) => this.logIn(socket, request));
     this.loop(socket.receiver(READ_EVENTS.open), (data) => this.setReading(socket, data, true));
@@ -465,22 +478,20 @@ class RealtimeHub {
 
     const partnerReading = await this.isReading(partner, conversation.id);
     // A repeat (its acknowledgement was lost) is refused as such, so nothing is published twice.
-    const message = await storeMessage(
+    const delivered = await deliverMessage(
       this.ctx,
       conversation,
       memberId,
       { text, image, clientId },
       Date.now(),
-      (id) => id === partner && partnerReading,
+      partnerReading,
+      await this.pairRecordsOf(conversation),
+      this.recent,
     );
-    const shared = await sharedEntryParts(this.ctx, conversation, await this.pairRecordsOf(conversation));
-    action.allow({ data: { inbox_id: conversation.id, message, users: shared.users } });
+    action.allow({ data: { inbox_id: conversation.id, message: delivered.message, users: delivered.users } });
     await Promise.all(
-      [memberId, partner].map(async (viewer) =>
-        this.toMember(viewer, {
-          type: 'single_inbox',
-          data: await inboxEntry(this.ctx, conversation, viewer, shared),
-        }),
+      [memberId, partner].map((viewer) =>
+        this.toMember(viewer, { type: 'single_inbox', data: delivered.entryFor(viewer) }),
       ),
     );
   }
@@ -551,6 +562,8 @@ export async function attachRealtime(
     ...(broker && { brokerEngine: broker }),
     path: SOCKET_PATH,
     codecEngine: socketCodec,
+    // Compressing a frame costs the server more than sending it over a fast link: only large ones
+    // (full inbox pages) are compressed, see `shapeSending`.
     perMessageDeflate: true,
     // The same ceiling as for REST bodies: no frame of ours comes near it.
     maxPayload: ctx.config.bodyLimitBytes,

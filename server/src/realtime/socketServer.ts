@@ -49,6 +49,45 @@ export interface SocketServer {
   killAllListeners(): void;
 }
 
+/** The WebSocket under a SocketCluster socket (the `ws` package's). */
+interface WireSocket {
+  /** Bytes handed to the socket and not yet written to the network. */
+  readonly bufferedAmount: number;
+  terminate(): void;
+}
+
+type Frame = string | Uint8Array;
+
+/**
+ * How a socket sends: frames from `deflateThresholdBytes` on are compressed, smaller ones go as they
+ * are (the `ws` package compresses every frame otherwise); and once more than `bufferLimitBytes`
+ * waits to be sent, as for a client that stopped reading without closing, the socket is dropped
+ * (`onOverflow` first) instead of holding everything sent to it until it times out.
+ */
+export function shapeSending(
+  socket: ServerSocket,
+  limits: { deflateThresholdBytes: number; bufferLimitBytes: number },
+  onOverflow: () => void,
+): void {
+  const inner = socket as unknown as {
+    socket: WireSocket;
+    send(data: Frame, options?: { compress?: boolean }): void;
+  };
+  const send = inner.send.bind(socket);
+  let dropped = false;
+  inner.send = (data, options) => {
+    if (dropped) return;
+    if (inner.socket.bufferedAmount > limits.bufferLimitBytes) {
+      dropped = true;
+      onOverflow();
+      inner.socket.terminate();
+      return;
+    }
+    const size = typeof data === 'string' ? data.length : data.byteLength;
+    send(data, { compress: size >= limits.deflateThresholdBytes, ...options });
+  };
+}
+
 export const ACTION = {
   TRANSMIT: 'transmit',
   INVOKE: 'invoke',

@@ -302,7 +302,7 @@ describe('loadEarlier', () => {
 });
 
 describe('conversation channels', () => {
-  test('opening subscribes once with one handler; the member own echo is not added twice', async () => {
+  test('opening subscribes once with one handler; the own echo and a message the summary brought are not added twice', async () => {
     const { store, connect } = setup();
     const socket = connect();
     store.setInbox([entry('a', 10)]);
@@ -320,6 +320,7 @@ describe('conversation channels', () => {
     store.pushNewMessage('a', message('mine', 11, 'me'), []);
     socket.deliver('a', { inbox_id: 'a', message: message('mine-echo', 11, 'me'), users: [] });
     socket.deliver('a', { inbox_id: 'a', message: message('theirs', 12), users: [] });
+    socket.deliver('a', { inbox_id: 'a', message: message('a-m', 10), users: [] });
     expect(store.inbox[0].messages.map((m) => m._id)).toEqual(['a-m', 'mine', 'theirs']);
     expect(store.inbox[0].last_message?._id).toBe('a-m');
   });
