@@ -1,7 +1,12 @@
 /**
  * Load figures of the real server on loopback: requests per second and latency percentiles for
  * login, the people list on 10 000 members, and the city search. Every request carries a fresh
- * time key, as the app sends them.
+ * time key and takes compressed answers, as the app sends them. The people lists are measured
+ * beside their peer, bare Fastify answering a JSON text of the same length made beforehand, and
+ * their p99 is set against the goal.
+ *
+ * BENCH_MEMBERS, BENCH_SECONDS and BENCH_CONNECTIONS change the load; BENCH_ONLY=<text> runs only the
+ * operations whose name holds the text; BENCH_PROFILE_DIR=<dir> has the server write a CPU profile.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -25,6 +30,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const START_TIMEOUT_MS = 60_000;
 const PASSWORD = randomBytes(12).toString('hex');
+const ONLY = process.env.BENCH_ONLY ?? '';
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
+/** What a browser sends; phones send gzip. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+const P99_GOAL_MS = 20;
 
 function timeKey(passphrase: string): string {
   return sealTimeKey(passphrase, Date.now(), randomBytes(SALT_LENGTH));
@@ -41,12 +51,12 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(base: string, child: ChildProcess): Promise<void> {
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server stopped with status ${child.exitCode}`);
     try {
-      const answer = await fetch(`${base}/terms`);
+      const answer = await fetch(url);
       if (answer.ok) return;
     } catch {
       // Not listening yet.
@@ -56,10 +66,19 @@ async function waitUntilUp(base: string, child: ChildProcess): Promise<void> {
   throw new Error('the server did not start in time');
 }
 
+interface Request {
+  method: string;
+  path: string;
+  body?: unknown;
+  token?: string;
+}
+
 interface Scenario {
   name: string;
   connections: number;
-  request: (index: number) => { method: string; path: string; body?: unknown; token?: string };
+  request: (index: number) => Request;
+  /** Measured beside bare Fastify answering its first answer's text. */
+  peer?: boolean;
 }
 
 interface Row {
@@ -83,7 +102,10 @@ async function measure(base: string, passphrase: string, scenario: Scenario): Pr
       {
         setupRequest: () => {
           const { method, path: route, body, token } = scenario.request(index++);
-          const headers: Record<string, string> = { tourlarkauthorization: timeKey(passphrase) };
+          const headers: Record<string, string> = {
+            tourlarkauthorization: timeKey(passphrase),
+            'accept-encoding': ACCEPT_ENCODING,
+          };
           if (token) headers.authorization = token;
           if (body !== undefined) headers['content-type'] = 'application/json';
           return {
@@ -106,6 +128,47 @@ async function measure(base: string, passphrase: string, scenario: Scenario): Pr
     failed: result.non2xx + result.errors + result.timeouts,
   };
 }
+
+async function answerText(base: string, passphrase: string, request: Request): Promise<string> {
+  const headers: Record<string, string> = { tourlarkauthorization: timeKey(passphrase) };
+  if (request.token) headers.authorization = request.token;
+  if (request.body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(`${base}${request.path}`, {
+    method: request.method,
+    headers,
+    body: request.body === undefined ? undefined : JSON.stringify(request.body),
+  });
+  if (!answer.ok) throw new Error(`${request.path} answered ${answer.status}`);
+  return answer.text();
+}
+
+const peerPath = (scenario: Scenario) => `/${scenario.name.replace(/[^a-z0-9]+/gi, '-')}`;
+
+/** The peer of a scenario: the same requests, sent to the bare route. */
+function peerScenario(scenario: Scenario): Scenario {
+  return {
+    name: `  peer: bare Fastify, same-size JSON`,
+    connections: scenario.connections,
+    request: (i) => ({ ...scenario.request(i), path: peerPath(scenario) }),
+  };
+}
+
+function startServer(args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, [...args], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+async function stop(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const load = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
 
 function printTable(rows: Row[]): void {
   const header = ['operation', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'requests', 'failed'];
@@ -144,6 +207,7 @@ async function main(): Promise<void> {
     AUTH_RATE_LIMIT: '1000000000',
   };
   let child: ChildProcess | null = null;
+  let peer: ChildProcess | null = null;
   try {
     const config = loadConfig(env);
     const db = await connectDatabase(config);
@@ -158,11 +222,9 @@ async function main(): Promise<void> {
     );
 
     const base = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    await waitUntilUp(base, child);
+    const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [];
+    child = startServer([...profile, '--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], env);
+    await waitUntilUp(`${base}/terms`, child);
 
     const login = await fetch(`${base}/v1/user/login`, {
       method: 'POST',
@@ -187,11 +249,13 @@ async function main(): Promise<void> {
       {
         name: 'user/filter/v2 everyone',
         connections: CONNECTIONS,
+        peer: true,
         request: (i) => ({ method: 'POST', path: '/v1/user/filter/v2', body: { page: i % 5 }, token }),
       },
       {
         name: 'user/filter/v2 women 25-35 in Berlin',
         connections: CONNECTIONS,
+        peer: true,
         request: (i) => ({
           method: 'POST',
           path: '/v1/user/filter/v2',
@@ -208,18 +272,50 @@ async function main(): Promise<void> {
         }),
       },
     ];
+    const chosen = scenarios.filter((scenario) => scenario.name.includes(ONLY));
+    const answers: Record<string, string> = {};
+    for (const scenario of chosen.filter((s) => s.peer)) {
+      answers[peerPath(scenario).slice(1)] = await answerText(base, passphrase, scenario.request(0));
+    }
+    const answersFile = path.join(dataDir, 'peer-answers.json');
+    fs.writeFileSync(answersFile, JSON.stringify(answers));
+    const peerPort = await freePort();
+    const peerBase = `http://127.0.0.1:${peerPort}`;
+    peer = startServer(
+      ['--import', 'tsx', path.join(__dirname, 'peerServer.ts'), String(peerPort), answersFile],
+      { PATH: env.PATH, HOME: env.HOME },
+    );
+    await waitUntilUp(`${peerBase}/up`, peer);
+
+    const loadBefore = load();
     const rows: Row[] = [];
-    for (const scenario of scenarios) rows.push(await measure(base, passphrase, scenario));
-    console.log(`\n${MEMBERS} members, ${SECONDS} s per operation, loopback`);
+    const goals: string[] = [];
+    for (const scenario of chosen) {
+      const ours = await measure(base, passphrase, scenario);
+      rows.push(ours);
+      if (!scenario.peer) continue;
+      const bare = await measure(peerBase, passphrase, peerScenario(scenario));
+      rows.push(bare);
+      const bytes = answers[peerPath(scenario).slice(1)].length;
+      goals.push(
+        `${scenario.name}: p99 ${ours.p99.toFixed(1)} ms, ${ours.p99 <= P99_GOAL_MS ? 'meets' : 'misses'} ` +
+          `the goal of ${P99_GOAL_MS} ms; peer p99 ${bare.p99.toFixed(1)} ms, ratio ` +
+          `${(ours.p99 / bare.p99).toFixed(1)}x (req/s ${(bare.rps / ours.rps).toFixed(1)}x fewer); ` +
+          `answer ${(bytes / 1024).toFixed(1)} KiB of JSON`,
+      );
+    }
+    console.log(`\n${MEMBERS} members, ${SECONDS} s per operation, loopback, answers compressed`);
+    console.log(
+      `load average ${loadBefore} before, ${load()} after (1, 5, 15 min; ${os.cpus().length} cores)`,
+    );
     console.log(`city list indexed in ${loadCities().toFixed(0)} ms (once, at start)\n`);
     printTable(rows);
+    console.log('');
+    for (const line of goals) console.log(line);
     if (rows.some((row) => row.failed > 0)) process.exitCode = 1;
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child?.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stop(child);
+    await stop(peer);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
