@@ -89,10 +89,32 @@ interface Row {
   p99: number;
   total: number;
   failed: number;
+  /** The server's CPU time (all its threads) per request, when the system tells it. */
+  cpuMs: number | null;
 }
 
-async function measure(base: string, passphrase: string, scenario: Scenario): Promise<Row> {
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds a process has used so far, from Linux's /proc; null elsewhere. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold spaces; user and system ticks are the 12th and 13th after it.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}
+
+async function measure(
+  base: string,
+  passphrase: string,
+  scenario: Scenario,
+  server: ChildProcess,
+): Promise<Row> {
   let index = 0;
+  const cpuBefore = cpuSeconds(server.pid);
   const result = await autocannon({
     url: base,
     connections: scenario.connections,
@@ -118,7 +140,11 @@ async function measure(base: string, passphrase: string, scenario: Scenario): Pr
       },
     ],
   });
+  const cpuAfter = cpuSeconds(server.pid);
+  const total = result.requests.total;
   return {
+    cpuMs:
+      cpuBefore === null || cpuAfter === null || total === 0 ? null : ((cpuAfter - cpuBefore) * 1000) / total,
     name: scenario.name,
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -171,13 +197,14 @@ const load = () =>
     .join(' ');
 
 function printTable(rows: Row[]): void {
-  const header = ['operation', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'requests', 'failed'];
+  const header = ['operation', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'CPU ms/req', 'requests', 'failed'];
   const lines = rows.map((row) => [
     row.name,
     row.rps.toFixed(0),
     row.p50.toFixed(1),
     row.p90.toFixed(1),
     row.p99.toFixed(1),
+    row.cpuMs === null ? '-' : row.cpuMs.toFixed(2),
     String(row.total),
     String(row.failed),
   ]);
@@ -291,10 +318,10 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     const goals: string[] = [];
     for (const scenario of chosen) {
-      const ours = await measure(base, passphrase, scenario);
+      const ours = await measure(base, passphrase, scenario, child);
       rows.push(ours);
       if (!scenario.peer) continue;
-      const bare = await measure(peerBase, passphrase, peerScenario(scenario));
+      const bare = await measure(peerBase, passphrase, peerScenario(scenario), peer);
       rows.push(bare);
       const bytes = answers[peerPath(scenario).slice(1)].length;
       goals.push(

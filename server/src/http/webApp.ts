@@ -6,6 +6,8 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { COMPRESS_FROM_BYTES, compressAnswersInOneGo } from './answerCompression';
+
 // The export names every bundle and asset after a hash of its content ("index-<32 hex>.js",
 // "Quicksand_400Regular.<32 hex>.ttf", "close-icon.<32 hex>@2x.png"): such a file never changes.
 const FINGERPRINTED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
@@ -20,8 +22,10 @@ export function cacheControlFor(filePath: string): string {
 
 /** Compression for every answer, and the web build (when there is one) with its cache policy. */
 export async function webAppServing(app: FastifyInstance, webDir: string): Promise<boolean> {
+  compressAnswersInOneGo(app);
   await app.register(compress, {
     encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
     // A middling brotli level: close to the best size at a fraction of the time of the default 11.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
