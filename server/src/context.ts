@@ -47,7 +47,7 @@ export interface ServerContext {
   };
   /** Checks Sign in with Apple's identity tokens. */
   apple: AppleTokens;
-  /** `memberIdForToken(token)` plus creating and revoking sessions. */
+  /** `memberForToken(token)`, `memberIdForToken(token)` plus creating and revoking sessions. */
   sessions: Sessions;
   /** `publicPerson(memberId, viewerId)` (privacy switches and private-photo grants applied) and more. */
   people: People;

@@ -2,7 +2,7 @@ import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
 import type { ServerConfig } from '../config';
 
-import type { Database, MemberRow } from './schema';
+import { type Database, PERSON_COLUMNS, type PersonRow } from './schema';
 
 import type { Db } from '.';
 
@@ -106,12 +106,13 @@ export async function page(
   filter: PeopleFilter,
   config: ServerConfig,
   pageIndex: number,
-): Promise<{ total: number; rows: MemberRow[] }> {
+): Promise<{ total: number; rows: PersonRow[] }> {
   const now = new Date();
   const [total, rows] = await Promise.all([
     count(db, viewerId, filter, config, now),
     applyFilter(listable(db, viewerId), filter, config, now)
-      .selectAll('members')
+      // Only what the records show: every value read costs time on a long list.
+      .select(PERSON_COLUMNS)
       // Online members first, but only those who show it: the order must not tell who hides it.
       .orderBy(sql`members.online * (1 - members.hide_online)`, 'desc')
       .orderBy('members.created_at', 'desc')

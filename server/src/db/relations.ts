@@ -51,24 +51,24 @@ export async function toggleLike(
 /** Which of the members the viewer likes, and which of them like the viewer. */
 export async function likesAmong(db: Db, viewerId: string, ids: string[]) {
   if (ids.length === 0) return { liked: new Set<string>(), likedBy: new Set<string>() };
-  const [liked, likedBy] = await Promise.all([
-    db
-      .selectFrom('likes')
-      .select('to_id')
-      .where('from_id', '=', viewerId)
-      .where('to_id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('likes')
-      .select('from_id')
-      .where('to_id', '=', viewerId)
-      .where('from_id', 'in', ids)
-      .execute(),
-  ]);
-  return {
-    liked: new Set(liked.map((row) => row.to_id)),
-    likedBy: new Set(likedBy.map((row) => row.from_id)),
-  };
+  // Both directions in one statement: lists ask on every page.
+  const rows = await db
+    .selectFrom('likes')
+    .select(['from_id', 'to_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', viewerId), eb('to_id', 'in', ids)]),
+        eb.and([eb('to_id', '=', viewerId), eb('from_id', 'in', ids)]),
+      ]),
+    )
+    .execute();
+  const liked = new Set<string>();
+  const likedBy = new Set<string>();
+  for (const row of rows) {
+    if (row.from_id === viewerId) liked.add(row.to_id);
+    if (row.to_id === viewerId) likedBy.add(row.from_id);
+  }
+  return { liked, likedBy };
 }
 
 export async function isMatch(db: Db, a: string, b: string): Promise<boolean> {

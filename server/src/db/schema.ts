@@ -148,6 +148,24 @@ export interface CoreTables {
 export interface Database extends CoreTables {}
 
 export type MemberRow = Selectable<MembersTable>;
+/** What a member's record shows others of them, and the privacy switches that decide it. */
+export const PERSON_COLUMNS = [
+  'id',
+  'name',
+  'thumbnail',
+  'city',
+  'country',
+  'job',
+  'about_me',
+  'gender',
+  'birthdate',
+  'hide_age',
+  'online',
+  'hide_online',
+  'last_seen',
+  'hide_last_seen',
+] as const satisfies readonly (keyof MemberRow)[];
+export type PersonRow = Pick<MemberRow, (typeof PERSON_COLUMNS)[number]>;
 export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
 export type PhotoRow = Selectable<PhotosTable>;

@@ -1,3 +1,5 @@
+import type { MemberRow } from './schema';
+
 import type { Db } from '.';
 
 export async function add(
@@ -12,6 +14,18 @@ export async function byTokenHash(db: Db, tokenHash: string) {
     .selectFrom('sessions')
     .select(['member_id', 'expires_at', 'revoked'])
     .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** The member of the session, when it is neither revoked nor expired at `now`. */
+export async function liveMember(db: Db, tokenHash: string, now: number): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked', '=', 0)
+    .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { ServerContext } from '../context';
-import * as members from '../db/members';
 import type { MemberRow } from '../db/schema';
 
 import { forbidden, unauthorized } from './errors';
@@ -27,9 +26,7 @@ export function tokenOf(request: FastifyRequest): string {
 /** The member of the request's session; a 401 without one. */
 export async function loadMember(ctx: ServerContext, request: FastifyRequest): Promise<MemberRow> {
   const token = tokenOf(request);
-  const memberId = token ? await ctx.sessions.memberIdForToken(token) : null;
-  if (!memberId) throw unauthorized();
-  const member = await members.byId(ctx.db, memberId);
+  const member = token ? await ctx.sessions.memberForToken(token) : null;
   if (!member) throw unauthorized();
   request.member = member;
   request.sessionToken = token;

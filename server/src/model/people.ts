@@ -12,7 +12,7 @@ import * as notifications from '../db/notifications';
 import * as permissions from '../db/permissions';
 import * as photoData from '../db/photos';
 import * as relations from '../db/relations';
-import type { MemberRow, PhotoRow } from '../db/schema';
+import type { MemberRow, PersonRow, PhotoRow } from '../db/schema';
 
 import { ID_PATTERN } from './ids';
 
@@ -107,7 +107,7 @@ export class People {
   }
 
   /** Members as the viewer may see them, in the order given. */
-  async personsFor(viewerId: string, rows: MemberRow[]): Promise<Person[]> {
+  async personsFor(viewerId: string, rows: PersonRow[]): Promise<Person[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
     const [photos, { liked: likes, likedBy: likesBack }, permission] = await Promise.all([

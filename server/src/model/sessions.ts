@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../db';
+import type { MemberRow } from '../db/schema';
 import * as sessions from '../db/sessions';
 import type { EventBus } from '../events';
 
@@ -24,6 +25,12 @@ export class Sessions {
       expires_at: now + this.ttlMs,
     });
     return token;
+  }
+
+  /** The member of a live session, read with it in one go: every request asks. */
+  async memberForToken(token: string): Promise<MemberRow | null> {
+    if (!token || token.length > 200) return null;
+    return (await sessions.liveMember(this.db, sha256(token), Date.now())) ?? null;
   }
 
   async memberIdForToken(token: string): Promise<string | null> {
