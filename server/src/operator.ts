@@ -2,8 +2,15 @@ import { loadConfig } from './config';
 import { connectDatabase, migrateToLatest } from './db';
 import { EventBus } from './events';
 import { decide, pendingMembers, reports } from './model/operators';
+import { announceSessionsEnded } from './realtime';
 
-const USAGE = 'Usage: npm run operator -- pending | approve EMAIL | reject EMAIL | reports';
+const USAGE = 'Usage: npm run operator -- pending | approve EMAIL | reject EMAIL | suspend EMAIL | reports';
+const DECISIONS: Record<string, { approve: boolean; done: string }> = {
+  approve: { approve: true, done: 'approved' },
+  reject: { approve: false, done: 'rejected' },
+  // An approved member loses the access they had, as a rejected newcomer never gets it.
+  suspend: { approve: false, done: 'suspended' },
+};
 
 /** Runs one operator command against the database in DATA_DIR; answers the exit code. */
 export async function runOperator(
@@ -11,8 +18,8 @@ export async function runOperator(
   print: (line: string) => void = console.log,
 ): Promise<number> {
   const [command, email] = args;
-  const known = ['pending', 'reports', 'approve', 'reject'];
-  if (!known.includes(command) || ((command === 'approve' || command === 'reject') && !email)) {
+  const decision = Object.hasOwn(DECISIONS, command) ? DECISIONS[command] : undefined;
+  if (!(command === 'pending' || command === 'reports' || (decision && email))) {
     print(USAGE);
     return 2;
   }
@@ -32,18 +39,26 @@ export async function runOperator(
       const entries = await reports(ctx);
       if (entries.length === 0) print('No reports.');
       for (const entry of entries) {
+        const what = entry.message ? `a message of ${entry.reported.email}` : entry.reported.email;
         print(
-          `${entry.time}\t${entry.reporter.email} reported ${entry.reported.email}: ${entry.description || '(no reason)'}`,
+          `${entry.time}\t${entry.reporter.email} reported ${what}: ${entry.description || '(no reason)'}`,
         );
+        if (entry.message) {
+          const picture = entry.message.image ? ` [picture ${entry.message.image}]` : '';
+          print(`\tmessage: ${JSON.stringify(entry.message.text)}${picture}`);
+        }
       }
       return 0;
     }
-    const approve = command === 'approve';
-    if (!(await decide(ctx, email, approve))) {
+    const { approve, done } = decision as { approve: boolean; done: string };
+    const memberId = await decide(ctx, email, approve);
+    if (!memberId) {
       print(`No account uses ${email}.`);
       return 1;
     }
-    print(`${email} ${approve ? 'approved' : 'rejected'}.`);
+    // Running servers with Redis close the member's sockets at once; others within a session check.
+    if (!approve) await announceSessionsEnded(config, memberId);
+    print(`${email} ${done}.`);
     return 0;
   } finally {
     await db.destroy();

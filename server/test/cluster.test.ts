@@ -3,8 +3,11 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { createClientSocket } from '../../src/api/socketClient';
 import { RedisCluster } from '../src/cluster';
+import { runOperator } from '../src/operator';
 
+import { pointCommandsAt } from './database';
 import { makeTimeKey, type Member, startTestServer, type TestServer } from './helpers';
 import { appFor, type AppSide, until } from './realtimeHarness';
 
@@ -200,3 +203,41 @@ describe('counts shared through Redis', { skip: process.env.REDIS_URL ? false : 
     }
   });
 });
+
+describe(
+  'the operators’ command with Redis',
+  { skip: process.env.REDIS_URL ? false : 'needs REDIS_URL' },
+  () => {
+    test('suspending a member closes their sockets at once, long before the next session check', async () => {
+      const server = await startTestServer({
+        REDIS_URL: process.env.REDIS_URL ?? '',
+        REDIS_PREFIX: `test-${randomBytes(6).toString('hex')}:`,
+        SESSION_CHECK_MS: '600000',
+      });
+      const socket = createClientSocket({ hostname: '127.0.0.1', port: server.port, secure: false });
+      try {
+        const member = await server.register({ name: 'Sue' });
+        await until(() => socket.state === 'open', 'an open socket');
+        const answer = (await socket.invoke('userId', {
+          auth: server.socketKey(),
+          user: { _id: member._id, token: member.token },
+        })) as { done: boolean };
+        assert.equal(answer.done, true);
+        let closed = false;
+        void (async () => {
+          for await (const event of socket.listener('close')) if (event) closed = true;
+        })();
+        const restore = pointCommandsAt(server);
+        try {
+          assert.equal(await runOperator(['suspend', member.email], () => {}), 0);
+        } finally {
+          restore();
+        }
+        await until(() => closed, 'the socket closed by the server', 5000);
+      } finally {
+        socket.disconnect();
+        await server.close();
+      }
+    });
+  },
+);

@@ -30,13 +30,17 @@ export async function dropTestDatabase(env: Record<string, string>): Promise<voi
  */
 export function pointCommandsAt(server: {
   dataDir: string;
-  handle: { ctx: { config: { databaseUrl: string; databaseSchema: string } } };
+  handle: {
+    ctx: { config: { databaseUrl: string; databaseSchema: string; redisUrl: string; redisPrefix: string } };
+  };
 }): () => void {
   const { config } = server.handle.ctx;
   const settings: Record<string, string> = {
     DATA_DIR: server.dataDir,
     DATABASE_URL: config.databaseUrl,
     DATABASE_SCHEMA: config.databaseSchema,
+    REDIS_URL: config.redisUrl,
+    REDIS_PREFIX: config.redisPrefix,
   };
   const previous = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
   Object.assign(process.env, settings);

@@ -50,6 +50,30 @@ describe('operators over HTTP', () => {
     assert.equal(login.status, 403);
   });
 
+  test('suspending an approved member ends their sessions, keeps them out and hides them from others', async () => {
+    const member = await server.register({ name: 'Suspended' });
+    const other = await server.register({ name: 'Other' });
+    const seen = () =>
+      server.api('POST', '/v1/user/filter', { token: other.token, body: { userId: member._id } });
+    assert.equal((await seen()).status, 200);
+    const answer = await server.api('POST', '/admin/suspend', {
+      headers: ADMIN,
+      body: { email: member.email },
+    });
+    assert.deepEqual(answer.body, { done: true });
+    assert.equal((await server.api('PUT', '/v1/user', { token: member.token, body: {} })).status, 401);
+    const login = await server.api('POST', '/v1/user/login', {
+      body: { email: member.email, password: member.password },
+    });
+    assert.equal(login.status, 403);
+    assert.equal((await seen()).status, 404);
+    const unknown = await server.api('POST', '/admin/suspend', {
+      headers: ADMIN,
+      body: { email: 'no@one.example' },
+    });
+    assert.equal(unknown.status, 404);
+  });
+
   const refusals: [string, Record<string, string>, number][] = [
     ['no token', {}, 401],
     ['a wrong token', { authorization: 'Bearer operator-token-for-test' }, 401],
@@ -95,6 +119,10 @@ describe('the operator command', () => {
       assert.equal((await server.handle.ctx.people.member(member._id))?.status, 'approved');
       assert.equal(await runOperator(['approve', 'nobody@example.com'], () => {}), 1);
       assert.equal(await runOperator(['approve'], () => {}), 2);
+      assert.equal(await runOperator(['suspend'], () => {}), 2);
+      assert.equal(await runOperator(['suspend', member.email], (line) => lines.push(line)), 0);
+      assert.equal(lines.at(-1), `${member.email} suspended.`);
+      assert.equal((await server.handle.ctx.people.member(member._id))?.status, 'rejected');
       assert.equal(await runOperator(['reports'], () => {}), 0);
     } finally {
       restore();

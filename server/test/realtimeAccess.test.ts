@@ -130,6 +130,20 @@ describe('a socket outlives no session', () => {
       'within seconds',
     ],
     [
+      "the operators' interface suspending the approved member",
+      (member) =>
+        server.api('POST', '/admin/suspend', {
+          headers: { authorization: 'Bearer operator-token-for-tests' },
+          body: { email: member.email },
+        }),
+      'at once',
+    ],
+    [
+      "the operators' command suspending the approved member",
+      (member) => operatorCommand(['suspend', member.email]),
+      'within seconds',
+    ],
+    [
       'the session expiring',
       (member) =>
         server.handle.ctx.db

@@ -181,4 +181,4 @@ export class RedisCluster implements Cluster {
   }
 }
 
-export { createRedisBroker } from './redisBroker';
+export { CHANNEL_PREFIX, createRedisBroker, publishThroughRedis } from './redisBroker';

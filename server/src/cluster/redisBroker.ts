@@ -19,6 +19,20 @@ interface SimpleBroker {
  */
 export type Broker = SimpleBroker & { close(): void };
 
+/** Prefix of the Redis channels publications travel on, after the deployment's own prefix. */
+export const CHANNEL_PREFIX = 'channel:';
+
+/** A publication to the processes whose sockets subscribe to the channel, as a process's broker sends it. */
+export async function publishThroughRedis(
+  publisher: Redis,
+  prefix: string,
+  channel: string,
+  data: unknown,
+  from: string,
+): Promise<void> {
+  await publisher.publish(`${prefix}${channel}`, JSON.stringify({ from, data }));
+}
+
 export function createRedisBroker(options: {
   publisher: Redis;
   subscriber: Redis;
@@ -58,7 +72,7 @@ export function createRedisBroker(options: {
 
   broker.transmitPublish = async (channel, data, suppressEvent) => {
     await local(channel, data, suppressEvent);
-    await publisher.publish(channelOf(channel), JSON.stringify({ from: processId, data }));
+    await publishThroughRedis(publisher, prefix, channel, data, processId);
   };
   broker.invokePublish = broker.transmitPublish;
   broker.close = () => {

@@ -292,3 +292,13 @@ export async function removeAllOf(db: Db, memberId: string): Promise<Conversatio
     return rows;
   });
 }
+
+/** One message of a conversation, with its sender. */
+export async function messageIn(db: Db, conversationId: string, messageId: string) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'sender_id', 'text', 'image', 'created_at'])
+    .where('conversation_id', '=', conversationId)
+    .where('id', '=', messageId)
+    .executeTakeFirst();
+}

@@ -187,6 +187,13 @@ async function appleLogin(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('members_apple').on('members').column('apple_id').unique().execute();
 }
 
+/** A report can be about one chat message, kept as it was when reported. */
+async function reportedMessages(db: Kysely<unknown>): Promise<void> {
+  for (const column of ['message_id', 'message_text', 'message_image']) {
+    await db.schema.alterTable('reports').addColumn(column, 'text').execute();
+  }
+}
+
 /** Named so they sort before other modules' migrations on a fresh database. */
 export const coreMigrations: Record<string, Migration> = {
   'core-0001-initial': { up: initial, down: dropAll },
@@ -227,4 +234,5 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.alterTable('members').dropColumn('apple_id').execute();
     },
   },
+  'core-0008-reported-messages': { up: reportedMessages },
 };

@@ -79,6 +79,10 @@ export interface ReportsTable {
   reported_id: string;
   description: string;
   created_at: number;
+  /** A reported chat message: its id and a copy of what it said when it was reported. */
+  message_id?: string | null;
+  message_text?: string | null;
+  message_image?: string | null;
 }
 
 export interface PermissionsTable {

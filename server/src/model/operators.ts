@@ -17,6 +17,8 @@ export interface ReportEntry {
   reporter: { id: string; email: string; name: string };
   reported: { id: string; email: string; name: string };
   description: string;
+  /** The chat message reported, as it was when reported; null for a report about the member. */
+  message: { id: string; text: string; image: string | null } | null;
 }
 
 type Ctx = Pick<ServerContext, 'db' | 'bus'>;
@@ -26,17 +28,20 @@ export async function pendingMembers(ctx: Ctx): Promise<PendingMember[]> {
   return rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
 }
 
-/** Approves or rejects the account of the address; false when no account uses it. */
-export async function decide(ctx: Ctx, email: string, approve: boolean): Promise<boolean> {
+/**
+ * Approves or rejects the account of the address, whatever it was before: rejecting an approved
+ * member suspends them. Answers the member's id, or null when no account uses the address.
+ */
+export async function decide(ctx: Ctx, email: string, approve: boolean): Promise<string | null> {
   const row = await members.byEmail(ctx.db, email);
-  if (!row) return false;
+  if (!row) return null;
   await members.update(ctx.db, row.id, { status: approve ? 'approved' : 'rejected' });
   if (!approve) {
     await sessions.revokeAll(ctx.db, row.id);
     ctx.bus.emit('sessions-ended', { memberId: row.id });
   }
   ctx.bus.emit('member-changed', { memberId: row.id });
-  return true;
+  return row.id;
 }
 
 export async function reports(ctx: Ctx): Promise<ReportEntry[]> {
@@ -47,5 +52,8 @@ export async function reports(ctx: Ctx): Promise<ReportEntry[]> {
     reporter: { id: row.a_id, email: row.a_email, name: row.a_name },
     reported: { id: row.b_id, email: row.b_email, name: row.b_name },
     description: row.description,
+    message: row.message_id
+      ? { id: row.message_id, text: row.message_text ?? '', image: row.message_image ?? null }
+      : null,
   }));
 }

@@ -1,9 +1,12 @@
 import type { Server } from 'node:http';
 
+import Redis from 'ioredis';
+
 import { socketCodec } from '../../../src/protocol/codec';
 import { CLIENT_ID_PATTERN, LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../../src/protocol/socket';
 import type { Cluster } from '../cluster';
-import { createRedisBroker, RedisCluster } from '../cluster';
+import { CHANNEL_PREFIX, createRedisBroker, publishThroughRedis, RedisCluster } from '../cluster';
+import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
 
@@ -553,7 +556,7 @@ export async function attachRealtime(
       ? createRedisBroker({
           publisher: cluster.redis,
           subscriber: cluster.redis.duplicate(),
-          prefix: cluster.key('channel:'),
+          prefix: cluster.key(CHANNEL_PREFIX),
           processId: cluster.processId,
           onError: (error) => ctx.log.error({ err: error }, 'relaying a publication failed'),
         })
@@ -577,4 +580,26 @@ export async function attachRealtime(
       broker?.close();
     },
   };
+}
+
+/**
+ * Tells every running process of a deployment with Redis that the member's sessions ended, so
+ * that their sockets close at once; for the operators' command, which runs no real-time server.
+ * Without Redis the processes find out within `sessionCheckMs`.
+ */
+export async function announceSessionsEnded(config: ServerConfig, memberId: string): Promise<void> {
+  if (!config.redisUrl) return;
+  const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 3 });
+  try {
+    const control: Control = { type: 'sessions-ended', memberId };
+    await publishThroughRedis(
+      redis,
+      `${config.redisPrefix}${CHANNEL_PREFIX}`,
+      CONTROL_CHANNEL,
+      control,
+      'operator',
+    );
+  } finally {
+    redis.disconnect();
+  }
 }

@@ -26,9 +26,11 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
   app.get('/reports', async () => ({ reports: await reports(ctx) }));
 
   const emailBody = { body: body({ email: { type: 'string', minLength: 1, maxLength: 254 } }, ['email']) };
+  // Suspending is rejecting an account that was approved: its sessions and sockets end.
   for (const [path, approve] of [
     ['/approve', true],
     ['/reject', false],
+    ['/suspend', false],
   ] as const) {
     app.post<{ Body: { email: string } }>(path, { schema: emailBody }, async (request) => {
       if (!(await decide(ctx, request.body.email, approve)))

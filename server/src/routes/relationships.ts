@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import * as conversations from '../db/conversations';
 import * as relations from '../db/relations';
 import { requireApproved } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { body, memberId, userIdBody } from '../http/schemas';
 import { newId } from '../model/ids';
+import { findConversation, partnerOf } from '../realtime/conversations';
 
 export async function relationshipRoutes(
   app: FastifyInstance,
@@ -60,6 +62,44 @@ export async function relationshipRoutes(
         reported_id: request.body.userId,
         description: request.body.description ?? '',
         created_at: Date.now(),
+      });
+      return { done: true };
+    },
+  );
+
+  // The message is taken from our own store: what the app sends beside its id is not trusted.
+  app.post<{ Body: { inbox_id: string; message_id: string; description?: string | null } }>(
+    '/user/report/message',
+    {
+      preHandler: approved,
+      schema: {
+        body: body(
+          {
+            inbox_id: memberId,
+            message_id: memberId,
+            description: { type: ['string', 'null'], maxLength: 2000 },
+          },
+          ['inbox_id', 'message_id'],
+        ),
+      },
+    },
+    async (request) => {
+      const reporter = request.member.id;
+      const conversation = await findConversation(ctx, request.body.inbox_id);
+      const partner = conversation ? partnerOf(conversation, reporter) : null;
+      if (!conversation || partner === null) throw notFound('This conversation does not exist.');
+      const message = await conversations.messageIn(ctx.db, conversation.id, request.body.message_id);
+      if (!message) throw notFound('This message does not exist.');
+      if (message.sender_id !== partner) throw badRequest('You can only report messages sent to you.');
+      await relations.addReport(ctx.db, {
+        id: newId(),
+        reporter_id: reporter,
+        reported_id: partner,
+        description: request.body.description ?? '',
+        created_at: Date.now(),
+        message_id: message.id,
+        message_text: message.text,
+        message_image: message.image,
       });
       return { done: true };
     },
