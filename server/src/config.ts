@@ -61,6 +61,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** Where members write about their data, reports and these terms; shown on the terms and privacy pages. */
   contactEmail: string;
+  /** Point of contact for child safety and reports; shown on the safety page. */
+  safetyContact: string;
   facebookGraphUrl: string;
   facebookStandIn: boolean;
   /** Sign in with Apple: who issues the identity tokens, where its keys are, whom they are for. */
@@ -197,6 +199,7 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Pelora <no-reply@pelora.app>'),
     contactEmail: text(env, 'CONTACT_EMAIL', 'privacy@pelora.app'),
+    safetyContact: text(env, 'SAFETY_CONTACT', 'safety@pelora.app'),
     facebookGraphUrl: text(env, 'FACEBOOK_GRAPH_URL', graphDefault).replace(/\/+$/, ''),
     facebookStandIn,
     apple: {

@@ -138,6 +138,7 @@ export const MORE_ROWS: MenuRow[] = [
   { text: 'My Notifications', action: 'MyNotifications' },
   { text: 'Terms of Service', action: 'TermsOfService' },
   { text: 'Privacy Policy', action: 'PrivacyPolicy' },
+  { text: 'Safety', action: 'SafetyStandards' },
 ];
 
 export const DELETE_ACCOUNT_REASONS: { text: string; desc: string }[] = [

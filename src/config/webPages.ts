@@ -1,6 +1,6 @@
 import { settings } from './settings';
 
-export type WebPagePath = 'terms' | 'privacy';
+export type WebPagePath = 'terms' | 'privacy' | 'safety';
 
 /** A page of the backend's web host: the pages sit at the host's root, not under the REST path. */
 export function webPageAddress(path: WebPagePath, apiBaseUrl: string = settings.API_BASE_URL): string {

@@ -48,6 +48,8 @@ const MODAL_PATHS: Record<Exclude<RootRouteName, 'App' | 'EditProfile'>, string>
   DeleteAccount: 'delete-account',
   PrivacyPolicy: 'privacy-policy',
   TermsOfService: 'terms-of-service',
+  // Not `safety`: the backend serves the page itself at that address.
+  SafetyStandards: 'safety-standards',
 };
 
 export const LINKING_CONFIG: LinkingOptions<RootParamList>['config'] = {
@@ -70,6 +72,7 @@ const LOGGED_OUT_SCREENS = new Set<string>([
   'SignUpStep3',
   'PrivacyPolicy',
   'TermsOfService',
+  'SafetyStandards',
 ]);
 // Not here: screens that show what an earlier screen handed them (a member, a conversation, a page of
 // notifications, the address being changed, where a city search came from).
@@ -86,6 +89,7 @@ const LOGGED_IN_SCREENS = new Set<string>([
   'DeleteAccount',
   'PrivacyPolicy',
   'TermsOfService',
+  'SafetyStandards',
 ]);
 
 const SIGN_UP_STEPS = ['SignUpStep1', 'SignUpStep2', 'SignUpStep3'];

@@ -36,6 +36,7 @@ import PhotoSettings from '../screens/profile/PhotoSettings';
 import PrivacyPolicy from '../screens/profile/PrivacyPolicy';
 import PrivacySettings from '../screens/profile/PrivacySettings';
 import Profile from '../screens/profile/Profile';
+import SafetyStandards from '../screens/profile/SafetyStandards';
 import Settings from '../screens/profile/Settings';
 import TermsOfService from '../screens/profile/TermsOfService';
 
@@ -216,6 +217,7 @@ export function ModalLayer({ loggedIn }: { loggedIn: boolean }) {
       {loggedIn ? <RootStack.Screen name="DeleteAccount" getComponent={() => DeleteAccount} /> : null}
       <RootStack.Screen name="PrivacyPolicy" getComponent={() => PrivacyPolicy} />
       <RootStack.Screen name="TermsOfService" getComponent={() => TermsOfService} />
+      <RootStack.Screen name="SafetyStandards" getComponent={() => SafetyStandards} />
     </RootStack.Navigator>
   );
 }

@@ -64,6 +64,7 @@ export type RootParamList = {
   DeleteAccount: undefined;
   PrivacyPolicy: undefined;
   TermsOfService: undefined;
+  SafetyStandards: undefined;
 };
 
 export type AppRouteName = keyof AppStackParamList;
@@ -82,6 +83,7 @@ export const ROOT_ROUTES: readonly RootRouteName[] = [
   'DeleteAccount',
   'PrivacyPolicy',
   'TermsOfService',
+  'SafetyStandards',
 ];
 
 export const TAB_ROUTES: readonly TabRouteName[] = ['Home', 'Messages', 'MyProfile', 'More'];

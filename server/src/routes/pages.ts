@@ -71,7 +71,7 @@ export function termsPage(contact: string): string {
       {
         heading: 'Reporting and blocking',
         paragraphs: [
-          'Every profile has a menu to report or block the member. A blocked member can no longer see you, write to you or find you. Reports go to our team, who read every one and may warn, suspend or close the reported account. You can also report a problem by writing to ' +
+          'Every profile has a menu to report or block the member, and any message you receive can be reported by pressing and holding it. A blocked member can no longer see you, write to you or find you. Reports go to our team, who read every one and may warn, suspend or close the reported account. You can also report a problem by writing to ' +
             contact +
             '.',
           'If you are in danger, contact the local police first.',
@@ -167,10 +167,70 @@ export function privacyPage(contact: string): string {
   );
 }
 
+/** Our standards against child sexual abuse and exploitation, and how members and operators act on them. */
+export function safetyPage(contact: string): string {
+  return legalPage(
+    'Safety Standards',
+    UPDATED,
+    'Pelora is a place for adults to meet. These are our standards for keeping it safe, above all for children, who have no place on Pelora: what we do not tolerate, how you can report a member or a message in the app, and what our team does with every report.',
+    [
+      {
+        heading: 'No tolerance for child sexual abuse and exploitation',
+        paragraphs: [
+          'We do not tolerate child sexual abuse and exploitation in any form. Forbidden are: any image, video or text that sexualises a minor; grooming, that is, contacting or befriending a minor to abuse or exploit them; asking a minor for sexual pictures, or anyone for such pictures of a minor; sextortion; trafficking; and arranging to meet a minor. Talking about any of this in a way that approves of it or offers it is forbidden too.',
+          'An account that breaks these rules is closed for good at once, without a warning. We keep what is needed as evidence and report it to the authorities responsible: in the United States the National Center for Missing & Exploited Children (NCMEC), elsewhere the national reporting centre or the police, as the law of the country asks.',
+        ],
+      },
+      {
+        heading: 'Only for adults: 18 and over',
+        paragraphs: [
+          'You must be at least 18 years old to use Pelora. Sign-up refuses a birth date of anyone younger, and every new account is reviewed by our team before other members can see it. When we learn that a member is under 18, we close the account. If you think a member is a minor, please report them.',
+        ],
+      },
+      {
+        heading: 'What we do before anything is shown',
+        paragraphs: [
+          'Names, jobs and profile texts with offensive words are refused before they are saved, and offensive words in chat messages are masked before the message is delivered. Photos and profiles are reviewed by our team when an account is new and whenever a member reports them.',
+        ],
+      },
+      {
+        heading: 'How to report a member',
+        paragraphs: [
+          "Open the member's profile, or your chat with them, and tap the menu (the three dots) at the top. Choose REPORT USER, describe what happened and tap REPORT. Choose BLOCK USER so that the member can no longer see you, find you or write to you.",
+        ],
+      },
+      {
+        heading: 'How to report a message',
+        paragraphs: [
+          'In the chat, press and hold the message (on a computer, right-click it), choose Report message, say what is wrong with it if you like, and tap REPORT. Our team receives the message exactly as it was sent to you, so you do not need to copy it or take a screenshot.',
+        ],
+      },
+      {
+        heading: 'What our team does with reports, and how fast',
+        paragraphs: [
+          'A person on our team reads every report within 24 hours, and reports about the safety of children or about someone in danger first, as soon as they arrive. We look at the reported message or profile and the account behind it.',
+          'Depending on what we find we remove the content, warn the member, suspend the account (which logs the member out of every device at once and hides the profile from everyone) or close it for good. Child sexual abuse and exploitation always leads to closing the account and a report to the authorities. We do not tell the reported member who reported them.',
+        ],
+      },
+      {
+        heading: 'Contact',
+        paragraphs: [
+          'Our point of contact for child safety and for anything in these standards is ' +
+            contact +
+            '. Write to us there about a member or a message, also without an account, and about how we handle child sexual abuse material.',
+          'If a child is in immediate danger, call the local police first.',
+        ],
+      },
+    ],
+  );
+}
+
 export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const terms = termsPage(ctx.config.contactEmail);
   const privacy = privacyPage(ctx.config.contactEmail);
+  const safety = safetyPage(ctx.config.safetyContact);
   app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
   app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
+  app.get('/safety', async (_request, reply) => reply.type('text/html; charset=utf-8').send(safety));
   app.get('/healthz', async () => ({ ok: true }));
 }

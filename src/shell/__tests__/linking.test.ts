@@ -58,7 +58,7 @@ describe('addresses', () => {
       paths.add(pathOf(name));
     }
     expect(paths.size).toBe(leaves.length);
-    for (const taken of ['terms', 'privacy', 'v1', 'admin', 's3', 'facebook', 'healthz'])
+    for (const taken of ['terms', 'privacy', 'safety', 'v1', 'admin', 's3', 'facebook', 'healthz'])
       expect(paths.has(taken)).toBe(false);
   });
 

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { webPageAddress } from '../../../config/webPages';
 import { NavigationStore } from '../../../stores/NavigationStore';
 import PrivacyPolicy from '../PrivacyPolicy';
+import SafetyStandards from '../SafetyStandards';
 import TermsOfService from '../TermsOfService';
 
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
@@ -30,6 +31,7 @@ type Screen = (props: { navigation: unknown; route: unknown }) => React.ReactNod
 describe.each([
   ['Terms of Service', TermsOfService],
   ['Privacy Policy', PrivacyPolicy],
+  ['Safety', SafetyStandards],
 ] as unknown as [string, Screen][])('%s', (title, Page) => {
   test('shows its title and page, and twice opened and closed leaves no modal navigation', () => {
     const store = new NavigationStore();
@@ -41,7 +43,7 @@ describe.each([
       );
       expect(store.modalNav).toBe(navigation);
       expect(screen.getByText(title)).toBeTruthy();
-      expect(screen.getByTestId('web-page').props.accessibilityHint).toMatch(/\/(terms|privacy)$/);
+      expect(screen.getByTestId('web-page').props.accessibilityHint).toMatch(/\/(terms|privacy|safety)$/);
       fireEvent.press(screen.getByLabelText('Close'));
       expect(navigation.goBack).toHaveBeenCalled();
       view.unmount();
