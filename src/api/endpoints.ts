@@ -47,6 +47,8 @@ export const ENDPOINTS = {
   photoPrivacy: endpoint('user/image/privacy', 'PUT'),
   // A copy of everything the service keeps about the member.
   dataExport: endpoint('user/data', 'GET'),
+  // One chat message reported to the operators.
+  reportMessage: endpoint('user/report/message', 'POST'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

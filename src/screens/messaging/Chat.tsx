@@ -39,14 +39,16 @@ import {
 import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { appState } from '../../platform/appState';
+import { contextMenuFor } from '../../platform/contextMenu';
 import { debugLog } from '../../platform/log';
 import { type AppStackParamList } from '../../shell/routes';
-import { apiClient, imageStore, inboxStore, profileStore, userStore } from '../../stores';
+import { apiClient, imageStore, inboxStore, modalStore, profileStore, userStore } from '../../stores';
 import type { ChatMessage } from '../../stores/InboxStore';
 import type { Person } from '../../stores/Person';
 
 import { ChatPicture, PictureView } from './ChatPicture';
 import { type ChatSendDeps, type Draft, sendFromChat } from './chatSending';
+import { reportMessage } from './messageReport';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Chat'>;
 
@@ -273,6 +275,51 @@ const PicturePreview = observer(function PicturePreview({ onSend }: { onSend: ()
   );
 });
 
+/** What a long press (or a right-click) on a partner's message offers. */
+function MessageMenu({
+  visible,
+  onReport,
+  onClose,
+}: {
+  visible: boolean;
+  onReport: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.menuBackdrop}>
+        {/* A tap beside the menu closes it, as Cancel does. */}
+        <TouchableOpacity style={StyleSheet.absoluteFill} accessibilityLabel="Close menu" onPress={onClose} />
+        <View style={styles.menu} accessibilityRole="menu">
+          <TouchableOpacity
+            activeOpacity={PRESSED_OPACITY}
+            accessibilityRole="menuitem"
+            accessibilityLabel="Report message"
+            onPress={onReport}
+            style={styles.menuRow}
+          >
+            <Ionicons name="flag-outline" size={18} color={colors.error} />
+            <Text {...DEFAULT_TEXT_PROPS} style={styles.menuReport}>
+              Report message
+            </Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            activeOpacity={PRESSED_OPACITY}
+            accessibilityRole="menuitem"
+            accessibilityLabel="Cancel"
+            onPress={onClose}
+            style={[styles.menuRow, styles.menuSeparated]}
+          >
+            <Text {...DEFAULT_TEXT_PROPS} style={styles.menuCancel}>
+              Cancel
+            </Text>
+          </TouchableOpacity>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 function SendButton(props: SendProps<IMessage>) {
   const ready = (props.text ?? '').trim().length > 0;
   return (
@@ -291,6 +338,8 @@ function Chat({ route, navigation }: Props) {
   const { user: partner, inbox_id: inboxId, from } = route.params;
   const [actionModalVisible, setActionModalVisible] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
+  // The partner's message whose menu is open.
+  const [menuFor, setMenuFor] = useState<string | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const me = userStore.user;
   useScreenAnalytics('Chat', 'Chat');
@@ -325,12 +374,33 @@ function Chat({ route, navigation }: Props) {
       imageStore.imageData,
     );
 
+  // Only what the partner wrote can be reported; the member's own messages keep the kit's behaviour.
+  const menuProps = (message: IMessage | undefined) => {
+    const id = String(message?._id ?? '');
+    return message && id && message.user?._id !== me?._id
+      ? {
+          onLongPress: () => setMenuFor(id),
+          contextMenu: contextMenuFor(() => setMenuFor(id)),
+        }
+      : null;
+  };
+
   const renderBubble = (props: BubbleProps<IMessage>) => {
     const id = String(props.currentMessage?._id ?? '');
+    const menu = menuProps(props.currentMessage);
     return (
       <View>
         <Bubble
           {...props}
+          {...(menu && {
+            onLongPressMessage: menu.onLongPress,
+            touchableProps: {
+              ...props.touchableProps,
+              ...menu.contextMenu,
+              accessibilityActions: [{ name: 'longpress', label: 'Report message' }],
+              onAccessibilityAction: menu.onLongPress,
+            } as BubbleProps<IMessage>['touchableProps'],
+          })}
           wrapperStyle={{ left: styles.bubbleLeft, right: styles.bubbleRight }}
           textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
         />
@@ -358,7 +428,11 @@ function Chat({ route, navigation }: Props) {
           renderMessageText={(props) => <PartnerText {...props} />}
           renderMessageImage={(props) =>
             props.currentMessage?.image ? (
-              <ChatPicture uri={props.currentMessage.image} onOpen={setViewing} />
+              <ChatPicture
+                uri={props.currentMessage.image}
+                onOpen={setViewing}
+                menu={menuProps(props.currentMessage)}
+              />
             ) : null
           }
           renderActions={() => (
@@ -398,6 +472,14 @@ function Chat({ route, navigation }: Props) {
       </View>
       <PicturePreview onSend={sendPicture} />
       <PictureView uri={viewing} onClose={() => setViewing(null)} />
+      <MessageMenu
+        visible={menuFor !== null}
+        onClose={() => setMenuFor(null)}
+        onReport={() => {
+          setMenuFor(null);
+          if (menuFor) reportMessage({ api: apiClient, dialog: modalStore }, inboxId, menuFor);
+        }}
+      />
       <Modal
         visible={actionModalVisible}
         transparent
@@ -471,6 +553,18 @@ const styles = StyleSheet.create({
   send: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12, height: 44 },
   composer: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.textDark },
   loadEarlier: { backgroundColor: colors.accent },
+  menuBackdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  menu: { width: '100%', maxWidth: 320, backgroundColor: colors.white, borderRadius: 12 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16, paddingHorizontal: 20 },
+  menuReport: { marginLeft: 12, fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.error },
+  menuSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  menuCancel: { marginLeft: 30, fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.secondary },
   preview: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
   previewClose: { position: 'absolute', left: 12 },
   previewSend: { position: 'absolute', right: 24 },

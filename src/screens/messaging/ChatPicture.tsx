@@ -8,14 +8,17 @@ import { IconButton } from '../../components/IconButton';
 import { colors } from '../../config/colors';
 import { PRESSED_OPACITY } from '../../config/constants';
 import { AnimationPlayer } from '../../platform/AnimationPlayer';
+import type { ContextMenuProps } from '../../platform/contextMenu';
 
 export interface ChatPictureProps {
   uri: string;
   onOpen: (uri: string) => void;
+  /** A partner's picture opens the message menu on a long press or a right-click. */
+  menu?: { onLongPress: () => void; contextMenu: ContextMenuProps } | null;
 }
 
 /** A picture message: the picture in a small frame, with a spinner in a white circle until it has loaded. */
-export function ChatPicture({ uri, onOpen }: ChatPictureProps) {
+export function ChatPicture({ uri, onOpen, menu }: ChatPictureProps) {
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   return (
     <TouchableOpacity
@@ -23,6 +26,8 @@ export function ChatPicture({ uri, onOpen }: ChatPictureProps) {
       accessibilityRole="button"
       accessibilityLabel="Open picture"
       onPress={() => onOpen(uri)}
+      onLongPress={menu?.onLongPress}
+      {...menu?.contextMenu}
       style={styles.frame}
     >
       <Image
