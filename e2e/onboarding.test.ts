@@ -228,6 +228,9 @@ describe('onboarding in the browser', () => {
       await page.keyboard.press('Enter');
       await confirm.waitFor({ state: 'hidden' });
       await text(page, '14 / 03 / 1995').waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Date of Birth',
+      );
 
       // Reopened, the sheet starts from the chosen date; Cancel keeps it.
       await button(page, 'Date of Birth').click();

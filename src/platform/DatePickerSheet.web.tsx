@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors } from '../config/colors';
@@ -13,18 +13,53 @@ export type { DatePickerSheetProps } from './datePicker.types';
 
 /** The date typed in parts, in the same bottom sheet the phones show. */
 export function DatePickerSheet({ visible, value, title, onConfirm, onCancel }: DatePickerSheetProps) {
+  // Keyboard users get back to the control that opened the sheet instead of the page's start.
+  const openerRef = useRef<HTMLElement | null>(null);
+  const returnFocus = () => {
+    openerRef.current?.focus();
+    openerRef.current = null;
+  };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onCancel}
+      onDismiss={returnFocus}
+    >
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} accessibilityLabel="Close" onPress={onCancel} />
         {/* Mounted per opening, so each opening starts from the current value. */}
-        {visible ? <Sheet value={value} title={title} onConfirm={onConfirm} onCancel={onCancel} /> : null}
+        {visible ? (
+          <Sheet
+            value={value}
+            title={title}
+            onConfirm={onConfirm}
+            onCancel={onCancel}
+            openerRef={openerRef}
+          />
+        ) : null}
       </View>
     </Modal>
   );
 }
 
-function Sheet({ value, title, onConfirm, onCancel }: Omit<DatePickerSheetProps, 'visible'>) {
+function Sheet({
+  value,
+  title,
+  onConfirm,
+  onCancel,
+  openerRef,
+}: Omit<DatePickerSheetProps, 'visible'> & { openerRef: RefObject<HTMLElement | null> }) {
+  // Taken on the first render: the day part takes the focus as soon as it is mounted.
+  const [openedFrom] = useState(() =>
+    typeof document !== 'undefined' && document.activeElement instanceof HTMLElement
+      ? document.activeElement
+      : null,
+  );
+  useEffect(() => {
+    openerRef.current = openedFrom;
+  }, [openerRef, openedFrom]);
   const [chosen, setChosen] = useState(() => readParts(partsOf(value)).date);
   const confirm = () => {
     if (chosen) onConfirm(chosen);
@@ -80,6 +115,10 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.backdrop },
   sheet: {
+    // As wide as the app's forms on a large screen.
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     paddingBottom: 28,
     borderTopLeftRadius: 12,
