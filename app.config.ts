@@ -28,6 +28,12 @@ const SETTING_NAMES = [
   'FACEBOOK_APP_ID',
   'FACEBOOK_STAND_IN',
   'ONESIGNAL_APP_ID',
+  'APPLE_SERVICE_ID',
+  'APPLE_REDIRECT_URI',
+  'APPLE_JS_URL',
+  'APPLE_AUTH_URL',
+  'APPLE_APP_RETURN_URL',
+  'APPLE_STAND_IN',
 ] as const;
 
 function readSettings(): Record<string, string> {
@@ -80,6 +86,8 @@ function nativePlugins(env: NodeJS.ProcessEnv): PluginEntry[] {
     // Secure storage holds the login; no biometric prompt, and Android backups leave it out.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
     'expo-system-ui',
+    // Sign in with Apple: the iOS entitlement.
+    'expo-apple-authentication',
     ['onesignal-expo-plugin', { mode: env.APNS_ENVIRONMENT || 'development' }],
   ];
   // Facebook's SDK needs its app id in the native project; without one the login stays web-only.
@@ -114,8 +122,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '0.0.1',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // The address Android's sign-in page returns to (APPLE_APP_RETURN_URL).
+  scheme: 'pelora',
   ios: {
     supportsTablet: true,
+    usesAppleSignIn: true,
     bundleIdentifier: process.env.IOS_BUNDLE_IDENTIFIER || 'com.pelora.app',
     buildNumber: '1',
   },

@@ -152,6 +152,11 @@ for (const { title, services, env } of CASES) {
       },
     );
 
+    test('Sign in with Apple: the iOS entitlement, and the app address the Android sign-in returns to', () => {
+      assert.deepEqual(project.entitlements['com.apple.developer.applesignin'], ['Default']);
+      assert.match(project.manifest, /<data android:scheme="pelora"\/>/);
+    });
+
     test(services ? 'the crash reporter uploads its symbols' : 'no crash reporter build step', () => {
       const sentrySteps = [/sentry-xcode/.test(project.pbxproj), /sentry\.gradle/.test(project.appGradle)];
       assert.deepEqual(sentrySteps, [services, services]);

@@ -166,6 +166,12 @@ describe('accounts of Apple members', () => {
     const first = await registerWithApple(await appleToken({ sub }));
     assert.equal(first.status, 200);
     assert.equal(first.body.verify.status, false);
+    const password = await server.api('PUT', '/v1/user/password', {
+      token: first.body.token,
+      body: { current_password: 'anything', new_password: 'new-secret' },
+    });
+    assert.equal(password.status, 400);
+    assert.match(password.body.error.message, /has no password\. Please sign in with Apple/);
     const second = await registerWithApple(await appleToken({ sub }));
     assert.equal(second.status, 409);
     assert.match(second.body.error.message, /Apple ID is already registered/);

@@ -30,11 +30,28 @@ export interface Settings {
   FACEBOOK_STAND_IN: boolean;
   /** The push service's app id; push stays off while it is empty. */
   ONESIGNAL_APP_ID: string;
+  /** Sign in with Apple's web Services ID: the client id on the web and Android. */
+  APPLE_SERVICE_ID: string;
+  /** The return address registered for it: the backend's `/apple/return` unless set. */
+  APPLE_REDIRECT_URI: string;
+  /** Apple's JS sign-in script (web) and authorisation page (Android). */
+  APPLE_JS_URL: string;
+  APPLE_AUTH_URL: string;
+  /** The app address the backend's return page hands Apple's answer to on Android. */
+  APPLE_APP_RETURN_URL: string;
+  /** Development and tests: the backend's stand-in for Sign in with Apple. */
+  APPLE_STAND_IN: boolean;
 }
 
 export type RawSettings = Partial<Record<keyof Settings, unknown>>;
 
 const DEFAULT_SOCKET_PORT = 80;
+const APPLE_DEFAULTS = {
+  serviceId: 'com.pelora.app.signin',
+  jsUrl: 'https://appleid.cdn-apple.com/appleauth/static/jsapi/appleid/1/en_US/appleid.auth.js',
+  authUrl: 'https://appleid.apple.com/auth/authorize',
+  appReturnUrl: 'pelora://apple-sign-in',
+};
 const DEFAULT_TIMEOUT_MS = 30000;
 
 function text(value: unknown): string {
@@ -106,6 +123,14 @@ export function resolveSettings(raw: RawSettings, location?: PageLocation): Sett
     FACEBOOK_APP_ID: text(raw.FACEBOOK_APP_ID),
     FACEBOOK_STAND_IN: flag(raw.FACEBOOK_STAND_IN),
     ONESIGNAL_APP_ID: text(raw.ONESIGNAL_APP_ID),
+    APPLE_SERVICE_ID: text(raw.APPLE_SERVICE_ID) || APPLE_DEFAULTS.serviceId,
+    APPLE_REDIRECT_URI:
+      absoluteUrl(text(raw.APPLE_REDIRECT_URI), location) ||
+      (originOf(apiBase) && `${originOf(apiBase)}apple/return`),
+    APPLE_JS_URL: text(raw.APPLE_JS_URL) || APPLE_DEFAULTS.jsUrl,
+    APPLE_AUTH_URL: text(raw.APPLE_AUTH_URL) || APPLE_DEFAULTS.authUrl,
+    APPLE_APP_RETURN_URL: text(raw.APPLE_APP_RETURN_URL) || APPLE_DEFAULTS.appReturnUrl,
+    APPLE_STAND_IN: flag(raw.APPLE_STAND_IN),
   };
 }
 

@@ -3,6 +3,7 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { ENDPOINTS } from '../api/endpoints';
 import type { RestPort } from '../api/RestPort';
+import type { AppleSignInFacility } from '../platform/appleSignIn.types';
 import type { FacebookFacility } from '../platform/facebook.types';
 import type { PickedImage } from '../platform/imagePicker.types';
 import { debugLog } from '../platform/log';
@@ -31,10 +32,10 @@ export interface CityRecord {
   country: string;
 }
 
-export interface Provider {
-  type: 'facebook';
-  token: string;
-}
+export type Provider =
+  | { type: 'facebook'; token: string }
+  /** Apple's identity token goes with the nonce whose hash it carries. */
+  | { type: 'apple'; token: string; nonce: string };
 
 interface Entry<T> {
   value: T;
@@ -75,6 +76,7 @@ export interface SignUpSession {
   setIsLogin(flag: boolean): void;
   saveUserInfo(email: string, password: string): Promise<unknown>;
   saveFBInfo(id: string, accessToken: string): Promise<unknown>;
+  saveAppleInfo(user: string): Promise<unknown>;
 }
 
 export interface SignUpImages {
@@ -97,6 +99,7 @@ export interface SignUpStoreDeps {
   userStore: () => SignUpSession;
   imageStore: () => SignUpImages;
   facebook: FacebookFacility;
+  apple: AppleSignInFacility;
   analytics: SignUpAnalytics;
   downloadPicture: DownloadPicture;
   /** Keeps the entries across a reload of the web page; never the password or the Facebook token. */
@@ -216,6 +219,10 @@ export class SignUpStore {
   facebookBusy = false;
   /** The Facebook login of a sign-up that Facebook began, kept for the member's later logins. */
   facebookLogin: { userID: string; accessToken: string } | null = null;
+  /** A Sign in with Apple is running. */
+  appleBusy = false;
+  /** Apple's id of the member of a sign-up that Apple began. */
+  appleLogin: { user: string } | null = null;
 
   private readonly deps: SignUpStoreDeps;
 
@@ -368,19 +375,53 @@ export class SignUpStore {
     const { userStore, analytics } = this.deps;
     await userStore().setUser(answer);
     userStore().setIsLogin(true);
-    analytics.reportEvent('Register', { type: 'mail' });
-    analytics.logEvent('RegisterWithEmail');
-    // Only what the account can log in with: a sign-up that Facebook began and the member finished
-    // here may have no password.
+    const appleLogin = this.appleLogin;
+    analytics.reportEvent('Register', { type: appleLogin ? 'apple' : 'mail' });
+    analytics.logEvent(appleLogin ? 'RegisterWithApple' : 'RegisterWithEmail');
+    // Only what the account can log in with: a sign-up that Facebook or Apple began and the member
+    // finished here may have no password.
     const facebookLogin = this.facebookLogin;
     if (facebookLogin) await userStore().saveFBInfo(facebookLogin.userID, facebookLogin.accessToken);
+    if (appleLogin) await userStore().saveAppleInfo(appleLogin.user);
     if (sentPassword) await userStore().saveUserInfo(sentEmail, sentPassword);
     this.forgetDraft();
     resetTo(navigation, answer.verify.status === true ? 'App' : 'Approval');
   }
 
+  /**
+   * Sign in with Apple gives a name (the first time only) and an e-mail, possibly Apple's relay:
+   * they are filled in, and the three steps ask for the rest.
+   */
+  async signUpWithApple(navigation: NavigationHandle): Promise<void> {
+    if (this.appleBusy || this.facebookBusy || this.registering) return;
+    this.appleBusy = true;
+    try {
+      // First, so that the web's popup opens within the tap.
+      const credential = await this.deps.apple.signIn();
+      if (!credential) return;
+      runInAction(() => {
+        if (credential.givenName) this.setValueForKey('name', credential.givenName);
+        if (credential.email) this.setValueForKey('email', credential.email);
+        this.data.providers.value = [
+          { type: 'apple', token: credential.identityToken, nonce: credential.nonce },
+        ];
+        this.appleLogin = { user: credential.user };
+        this.facebookLogin = null;
+        // The Apple path needs no password.
+        this.data.password.isValid = true;
+      });
+      navigation.dispatch(CommonActions.navigate('SignUpStep1'));
+    } catch (error) {
+      debugLog('apple sign-up failed', error);
+    } finally {
+      runInAction(() => {
+        this.appleBusy = false;
+      });
+    }
+  }
+
   async signUpWithFacebook(navigation: NavigationHandle): Promise<void> {
-    if (this.facebookBusy || this.registering) return;
+    if (this.facebookBusy || this.appleBusy || this.registering) return;
     this.facebookBusy = true;
     try {
       const { facebook } = this.deps;
@@ -404,6 +445,7 @@ export class SignUpStore {
       runInAction(() => {
         this.data.providers.value = [{ type: 'facebook', token: token.accessToken }];
         this.facebookLogin = { userID: token.userID, accessToken: token.accessToken };
+        this.appleLogin = null;
         // The Facebook path sends no password.
         this.data.password.isValid = true;
       });

@@ -3,6 +3,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { ENDPOINTS } from '../api/endpoints';
 import type { RestPort } from '../api/RestPort';
 import type { AnalyticsParams } from '../config/analytics';
+import type { AppleSignInFacility } from '../platform/appleSignIn.types';
 import type { FacebookFacility } from '../platform/facebook.types';
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
@@ -34,11 +35,12 @@ export interface AnalyticsPort {
 
 export interface UserStoreDeps {
   api: RestPort;
-  /** Holds "user", "userInformation" and "fbInfo". */
+  /** Holds "user", "userInformation", "fbInfo" and "appleInfo". */
   secureStorage: KeyValueStorage;
   /** Holds "rating". */
   plainStorage: KeyValueStorage;
   facebook: FacebookFacility;
+  apple: AppleSignInFacility;
   storeReview: StoreReviewFacility;
   analytics: AnalyticsPort;
   /** A getter: the device store is created after this one. */
@@ -50,6 +52,8 @@ export const STORAGE_KEYS = {
   user: 'user',
   userInformation: 'userInformation',
   fbInfo: 'fbInfo',
+  /** An Apple member's marker: the start-up login takes up the stored session (see `getUserInfoAndLogin`). */
+  appleInfo: 'appleInfo',
   rating: 'rating',
 } as const;
 
@@ -137,9 +141,19 @@ export class UserStore {
     return this.write(this.deps.secureStorage, STORAGE_KEYS.fbInfo, { id, accessToken });
   }
 
+  /** Apple's id of the member; the identity token itself is good for one login only. */
+  saveAppleInfo(user: string): Promise<boolean> {
+    return this.write(this.deps.secureStorage, STORAGE_KEYS.appleInfo, { user });
+  }
+
   /** Removes the persisted session (logout, account deletion), in this order. */
   async clearSession(): Promise<void> {
-    for (const key of [STORAGE_KEYS.userInformation, STORAGE_KEYS.fbInfo, STORAGE_KEYS.user]) {
+    for (const key of [
+      STORAGE_KEYS.userInformation,
+      STORAGE_KEYS.fbInfo,
+      STORAGE_KEYS.appleInfo,
+      STORAGE_KEYS.user,
+    ]) {
       try {
         await this.deps.secureStorage.removeItem(key);
       } catch (error) {
@@ -171,15 +185,37 @@ export class UserStore {
     }
   }
 
+  /** Sign in with Apple; rejects with a logged-out result when cancelled or failed. */
+  async appleLogin(): Promise<LoginResult> {
+    const { apple, api, analytics } = this.deps;
+    try {
+      const credential = await apple.signIn();
+      if (!credential) return Promise.reject(loggedOut());
+      const answer = await api.call<SessionUser>(ENDPOINTS.login, {
+        providers: [{ type: 'apple', token: credential.identityToken, nonce: credential.nonce }],
+      });
+      await this.setUser(answer);
+      this.setIsLogin(true);
+      await this.saveAppleInfo(credential.user);
+      analytics.reportEvent('Login', { type: 'apple' });
+      analytics.logEvent('LoginWithApple');
+      return { isLogin: true, userInformation: answer };
+    } catch (error) {
+      debugLog('Apple Login fail with error', error);
+      return Promise.reject(loggedOut());
+    }
+  }
+
   /**
    * Logs in again with the stored credentials, Facebook first. Resolves logged out when nothing is
    * stored; rejects with the request's failure when the login is refused or unanswered.
    */
   async getUserInfoAndLogin(background = false): Promise<LoginResult> {
     const { secureStorage, api } = this.deps;
-    const [userInformation, fbInfo] = await Promise.all([
+    const [userInformation, fbInfo, appleInfo] = await Promise.all([
       this.readJson(secureStorage, STORAGE_KEYS.userInformation),
       this.readJson(secureStorage, STORAGE_KEYS.fbInfo),
+      this.readJson(secureStorage, STORAGE_KEYS.appleInfo),
     ]);
     if (isRecord(fbInfo) && typeof fbInfo.accessToken === 'string' && fbInfo.accessToken) {
       // The Facebook login always shows the overlay.
@@ -196,6 +232,14 @@ export class UserStore {
         { email: userInformation.email, password: userInformation.password },
         { bg: background },
       );
+      await this.setUser(answer);
+      return { isLogin: true, userInformation: answer };
+    }
+    // Apple's token cannot be used twice: an Apple member takes up the stored session while it
+    // lasts, and signs in with Apple again once it has ended.
+    if (isRecord(appleInfo)) await this.restored;
+    if (isRecord(appleInfo) && typeof this.user?.token === 'string' && this.user.token) {
+      const answer = await api.call<SessionUser>(ENDPOINTS.login, { resume: true }, { bg: background });
       await this.setUser(answer);
       return { isLogin: true, userInformation: answer };
     }

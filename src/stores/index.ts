@@ -7,6 +7,7 @@ import { analytics } from '../config/analytics';
 import { APP_VERSION } from '../config/constants';
 import { settings } from '../config/settings';
 import { showAlert } from '../platform/alert';
+import { appleSignIn } from '../platform/appleSignIn';
 import { deviceInfo } from '../platform/deviceInfo';
 import { facebook } from '../platform/facebook';
 import { imagePicker } from '../platform/imagePicker';
@@ -53,6 +54,7 @@ export const userStore: UserStore = new UserStore({
   secureStorage,
   plainStorage,
   facebook,
+  apple: appleSignIn,
   storeReview,
   analytics,
   device: (): DevicePort => deviceStore,
@@ -118,6 +120,7 @@ export const signUpStore = new SignUpStore({
   userStore: () => userStore,
   imageStore: () => imageStore,
   facebook,
+  apple: appleSignIn,
   analytics,
   downloadPicture,
   draft: tabStorage,

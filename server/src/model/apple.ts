@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
-
 import { createRemoteJWKSet, errors, type JWTVerifyGetKey, jwtVerify } from 'jose';
+
+import { appleNonceHash } from '../../../src/protocol/appleNonce';
 
 /** Who an Apple identity token names; `sub` is the one stable key of the Apple ID. */
 export interface AppleIdentity {
@@ -30,9 +30,7 @@ const KEYS_TIMEOUT_MS = 10_000;
 const CLOCK_TOLERANCE_S = 30;
 
 /** The hash the app hands Apple; the app sends us the nonce itself, so a token alone is not enough. */
-export function nonceHash(nonce: string): string {
-  return createHash('sha256').update(nonce, 'utf8').digest('hex');
-}
+export const nonceHash = appleNonceHash;
 
 export function remoteAppleKeys(url: string): JWTVerifyGetKey {
   return createRemoteJWKSet(new URL(url), { timeoutDuration: KEYS_TIMEOUT_MS });
@@ -65,7 +63,11 @@ export class AppleTokens {
     }
     const sub = payload.sub;
     if (typeof sub !== 'string' || !/^[0-9A-Za-z._-]{1,128}$/.test(sub)) throw new AppleTokenRefused('sub');
-    if (typeof payload.nonce !== 'string' || payload.nonce !== nonceHash(nonce))
+    if (
+      typeof payload.nonce !== 'string' ||
+      !/^[\x20-\x7e]{1,200}$/.test(nonce) ||
+      payload.nonce !== nonceHash(nonce)
+    )
       throw new AppleTokenRefused('nonce');
     // Spent until the token could no longer pass the expiry check anyway.
     const ttlMs = (payload.exp as number) * 1000 + CLOCK_TOLERANCE_S * 1000 - now() + 1;

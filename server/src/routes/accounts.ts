@@ -341,7 +341,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     async (request) => {
       const { current_password: current, new_password: next } = request.body;
       const hash = request.member.password_hash;
-      if (!hash) throw badRequest('Your account has no password. Please log in with Facebook.');
+      if (!hash)
+        throw badRequest(
+          request.member.apple_id
+            ? 'Your account has no password. Please sign in with Apple.'
+            : 'Your account has no password. Please log in with Facebook.',
+        );
       if (!(await verifyPassword(current, hash))) throw badRequest('The current password is not correct.');
       if (next.length < MIN_PASSWORD)
         throw badRequest('The new password must be at least 6 characters long.');

@@ -120,7 +120,7 @@ function authorizePage(standIn: AppleStandIn, request: PageRequest): string {
 </style>
 </head>
 <body>
-<header>&#63743; Apple ID</header>
+<header>Apple ID</header>
 <main>
   <p class="note">Development stand-in: choose a test Apple ID for ${escapeHtml(request.clientId)}.</p>
   <ul>${rows || '<li><p>No test identities yet.</p></li>'}</ul>

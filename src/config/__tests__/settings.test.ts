@@ -102,4 +102,26 @@ describe('resolveSettings', () => {
     expect(resolveSettings({ S3_ENDPOINT: '/s3/' }, PAGE).S3_ENDPOINT).toBe('http://localhost:19006/s3/');
     expect(resolveSettings({ S3_ENDPOINT: '' }, PAGE).S3_ENDPOINT).toBe('');
   });
+
+  test.each([
+    [
+      'Apple return page on the REST host',
+      { API_BASE_URL: 'https://api.pelora.app/v1/' },
+      undefined,
+      'https://api.pelora.app/apple/return',
+    ],
+    ['relative REST root on the web', { API_BASE_URL: '/v1/' }, PAGE, 'http://localhost:19006/apple/return'],
+    [
+      'an address of its own',
+      { APPLE_REDIRECT_URI: 'https://pelora.app/apple/return' },
+      undefined,
+      'https://pelora.app/apple/return',
+    ],
+  ])('Sign in with Apple returns to %s', (_case, raw, page, expected) => {
+    const resolved = resolveSettings(raw, page);
+    expect(resolved.APPLE_REDIRECT_URI).toBe(expected);
+    // Apple's own addresses unless a setting says otherwise.
+    expect(resolved.APPLE_AUTH_URL).toBe('https://appleid.apple.com/auth/authorize');
+    expect(resolved.APPLE_STAND_IN).toBe(false);
+  });
 });

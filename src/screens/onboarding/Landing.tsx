@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { ImageBackground, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { WideButton } from '../../components/WideButton';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, DISPLAY_FONT, FONTS, PRESSED_OPACITY } from '../../config/constants';
@@ -53,6 +54,7 @@ function Landing({ navigation }: Props) {
         <WideButton containerStyle={styles.facebook} onPress={signUpWithFacebook}>
           SIGN UP WITH FACEBOOK
         </WideButton>
+        <AppleSignInButton onPress={() => signUpStore.signUpWithApple(navigation)} />
         <WideButton
           containerStyle={styles.email}
           textStyle={styles.emailText}

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { ENDPOINTS } from '../../api/endpoints';
+import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { WideButton } from '../../components/WideButton';
 import { analytics } from '../../config/analytics';
 import { colors } from '../../config/colors';
@@ -67,6 +68,18 @@ function Login({ navigation }: Props) {
       });
   };
 
+  const logInWithApple = () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    // Called at once: on the web Apple's popup must open within the tap.
+    userStore
+      .appleLogin()
+      .catch((result) => debugLog('apple login ended', result))
+      .finally(() => {
+        inFlight.current = false;
+      });
+  };
+
   return (
     <View style={styles.page}>
       <BackHeader title="Login" onBack={() => navigation.goBack()} />
@@ -75,6 +88,7 @@ function Login({ navigation }: Props) {
           <WideButton containerStyle={styles.facebook} onPress={logInWithFacebook}>
             LOG IN WITH FACEBOOK
           </WideButton>
+          <AppleSignInButton containerStyle={styles.apple} onPress={logInWithApple} />
           <Text {...DEFAULT_TEXT_PROPS} style={styles.or}>
             OR
           </Text>
@@ -134,6 +148,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   facebook: { backgroundColor: colors.facebook, width: '100%' },
+  apple: { marginTop: 14, width: '100%' },
   or: {
     fontFamily: FONTS.bold,
     fontSize: Normalize(14),

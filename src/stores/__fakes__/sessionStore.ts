@@ -1,5 +1,6 @@
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { Analytics } from '../../config/analytics';
+import { createFakeAppleSignIn } from '../../platform/__fakes__/fakeAppleSignIn';
 import { createFakeFacebook } from '../../platform/__fakes__/fakeFacebook';
 import { createFakeStoreReview } from '../../platform/__fakes__/fakeStoreReview';
 import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
@@ -13,6 +14,7 @@ export async function sessionWith(user: SessionUser): Promise<UserStore> {
     secureStorage: createMemoryStorage(),
     plainStorage: createMemoryStorage(),
     facebook: createFakeFacebook(),
+    apple: createFakeAppleSignIn(),
     storeReview: createFakeStoreReview(false),
     analytics: new Analytics(),
     device: () => null,

@@ -6,6 +6,7 @@ import {
   createFakeNetwork,
   createFakePush,
 } from '../../platform/__fakes__/deviceDoubles';
+import { createFakeAppleSignIn } from '../../platform/__fakes__/fakeAppleSignIn';
 import { createFakeFacebook } from '../../platform/__fakes__/fakeFacebook';
 import { createMemoryStorage, type MemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import type { PlatformKey } from '../../platform/deviceInfo.types';
@@ -444,6 +445,7 @@ test('every new session record sends the push tags and the handshake', async () 
     secureStorage: createMemoryStorage(),
     plainStorage: createMemoryStorage(),
     facebook: createFakeFacebook(),
+    apple: createFakeAppleSignIn(),
     storeReview: { isAvailableAsync: async () => false, requestReview: async () => {} },
     analytics: { setUser() {}, reportEvent() {}, logEvent() {} },
     device: () => t.store,

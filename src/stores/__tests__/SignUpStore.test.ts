@@ -3,6 +3,8 @@ import type { NavigationAction } from '@react-navigation/native';
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS } from '../../api/endpoints';
 import { RecordingAnalytics } from '../../config/__fakes__/recordingAnalytics';
+import { createFakeAppleSignIn, FAKE_APPLE_CREDENTIAL } from '../../platform/__fakes__/fakeAppleSignIn';
+import type { AppleCredential } from '../../platform/appleSignIn.types';
 import type { FacebookFacility } from '../../platform/facebook.types';
 import { createMemoryTabStorage } from '../../platform/memoryTabStorage';
 import type { TabStorage } from '../../platform/tabStorage.types';
@@ -41,6 +43,7 @@ function setup(
     facebookProfile?: Record<string, unknown> | Error;
     cancelled?: boolean;
     draft?: TabStorage;
+    apple?: AppleCredential | null | Error;
   } = {},
 ) {
   const calls: string[] = [];
@@ -61,7 +64,12 @@ function setup(
       calls.push('saveFBInfo');
       return true;
     }),
+    saveAppleInfo: jest.fn(async (_user: string) => {
+      calls.push('saveAppleInfo');
+      return true;
+    }),
   };
+  const apple = createFakeAppleSignIn(options.apple);
   let upload: () => Promise<UploadAnswer | undefined> = async () => ({ done: true, url: UPLOADED });
   const imageStore = {
     uploadImage: jest.fn((_image: unknown, _path: string, _bg?: boolean) => upload()),
@@ -91,6 +99,7 @@ function setup(
     userStore: () => userStore,
     imageStore: () => imageStore,
     facebook,
+    apple,
     analytics,
     downloadPicture,
     draft: options.draft,
@@ -102,6 +111,7 @@ function setup(
     userStore,
     imageStore,
     facebook,
+    apple,
     analytics,
     downloadPicture,
     navigation,
@@ -457,6 +467,77 @@ describe('Facebook sign-up', () => {
     await Promise.all([first, second]);
     expect(t.facebook.logIn).toHaveBeenCalledTimes(1);
     expect(t.api.call).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Apple sign-up', () => {
+  const APPLE_PROVIDER = { type: 'apple', token: 'apple.identity.token', nonce: 'apple-nonce' };
+
+  test('fills in what Apple gives, asks for the rest in the three steps, and registers without a password', async () => {
+    const t = setup();
+    await t.store.signUpWithApple(t.navigation);
+    expect(t.calls).toEqual(['to(SignUpStep1)']);
+    expect(t.api.call).not.toHaveBeenCalled();
+    expect(t.store.data.name).toMatchObject({ value: 'Jonas', isValid: true });
+    expect(t.store.data.email).toMatchObject({ value: FAKE_APPLE_CREDENTIAL.email, isValid: true });
+    expect(t.store.facebookErrorText).toBeNull();
+
+    t.store.setValueForKey('birthDate', new Date(1994, 2, 1));
+    t.store.setValueForKey('gender', { selectedIndex: 1, selectedValue: 'Man' });
+    t.store.setValueForKey('thumbnail', UPLOADED);
+    await t.store.step3Validation(t.navigation);
+    expect(t.sentBody()).toMatchObject({
+      name: 'Jonas',
+      email: FAKE_APPLE_CREDENTIAL.email,
+      password: '',
+      gender: true,
+      providers: [APPLE_PROVIDER],
+    });
+    // Apple's id is kept for later starts; there is no password to keep.
+    expect(t.calls.slice(1)).toEqual(['setUser', 'setIsLogin(true)', 'saveAppleInfo', 'reset(Approval)']);
+    expect(t.userStore.saveAppleInfo).toHaveBeenCalledWith(FAKE_APPLE_CREDENTIAL.user);
+    expect(t.events()).toEqual(
+      expect.arrayContaining([
+        { type: 'reportEvent', name: 'Register', params: { type: 'apple' } },
+        { type: 'logEvent', name: 'RegisterWithApple' },
+      ]),
+    );
+  });
+
+  test('a later sign-in without the name keeps what the member typed', async () => {
+    const t = setup({ apple: { ...FAKE_APPLE_CREDENTIAL, givenName: null, familyName: null } });
+    t.store.setValueForKey('name', 'Jo');
+    await t.store.signUpWithApple(t.navigation);
+    expect(t.store.data.name.value).toBe('Jo');
+    expect(t.store.data.providers.value).toEqual([APPLE_PROVIDER]);
+  });
+
+  test.each([
+    ['the member cancels', null],
+    ['Apple fails', new Error('apple')],
+  ])('stops on the landing screen when %s', async (_case, answer) => {
+    const t = setup({ apple: answer });
+    await t.store.signUpWithApple(t.navigation);
+    expect(t.calls).toEqual([]);
+    expect(t.store.data.providers.value).toEqual([]);
+    expect(t.store.data.password.isValid).toBe(false);
+    expect(t.store.appleBusy).toBe(false);
+  });
+
+  test('one sign-up at a time: a Facebook sign-up after Apple leaves no Apple login behind', async () => {
+    const t = setup({ facebookProfile: new Error('graph') });
+    const first = t.store.signUpWithApple(t.navigation);
+    await t.store.signUpWithApple(t.navigation);
+    await first;
+    expect(t.apple.calls.signIn).toBe(1);
+
+    // The Graph request fails, so the Facebook sign-up stops after its login; the Apple one stays.
+    await t.store.signUpWithFacebook(t.navigation);
+    expect(t.store.appleLogin).not.toBeNull();
+    t.facebook.graphRequest = jest.fn(async () => ({ first_name: 'Lena' }));
+    await t.store.signUpWithFacebook(t.navigation);
+    expect(t.store.appleLogin).toBeNull();
+    expect(t.store.data.providers.value).toEqual([{ type: 'facebook', token: 'fb-token' }]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { RecordingAnalytics } from '../../config/__fakes__/recordingAnalytics';
+import { createFakeAppleSignIn, FAKE_APPLE_CREDENTIAL } from '../../platform/__fakes__/fakeAppleSignIn';
 import { createFakeFacebook } from '../../platform/__fakes__/fakeFacebook';
 import { createFakeStoreReview } from '../../platform/__fakes__/fakeStoreReview';
 import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
@@ -36,6 +37,7 @@ function setup(
   const secure = createMemoryStorage(options.secure);
   const plain = createMemoryStorage(options.plain);
   const facebook = createFakeFacebook();
+  const apple = createFakeAppleSignIn();
   const analytics = new RecordingAnalytics();
   const device = { tags: 0, info: 0, sendPushTags: () => device.tags++, sendDeviceInfo: () => device.info++ };
   const review = { available: options.reviewAvailable ?? true, requests: 0 };
@@ -44,6 +46,7 @@ function setup(
     secureStorage: secure,
     plainStorage: plain,
     facebook,
+    apple,
     storeReview: {
       isAvailableAsync: async () => review.available,
       requestReview: async () => {
@@ -55,7 +58,7 @@ function setup(
     now: () => options.now ?? new Date(2020, 5, 30, 12),
   };
   const store = new UserStore(deps);
-  return { deps, store, calls, secure, plain, facebook, analytics, device, review };
+  return { deps, store, calls, secure, plain, facebook, apple, analytics, device, review };
 }
 
 let logged: string[] = [];
@@ -292,6 +295,67 @@ describe('fbLogin', () => {
     await expect(store.fbLogin()).rejects.toEqual({ isLogin: false, userInformation: null });
     expect(store.isLogin).toBeNull();
     expect(secure.data.has('fbInfo')).toBe(false);
+  });
+});
+
+describe('Sign in with Apple', () => {
+  test("logs in with the identity token and its nonce, keeps Apple's id and reports the login", async () => {
+    const { store, calls, secure, analytics } = setup({ answers: { 'user/login': BACKEND_USER } });
+    await expect(store.appleLogin()).resolves.toEqual({ isLogin: true, userInformation: BACKEND_USER });
+    expect(calls).toEqual([
+      {
+        path: 'user/login',
+        data: { providers: [{ type: 'apple', token: 'apple.identity.token', nonce: 'apple-nonce' }] },
+        extras: {},
+        method: 'POST',
+      },
+    ]);
+    expect(store.isLogin).toBe(true);
+    // The token is good once: only Apple's id is kept, never the token.
+    expect(JSON.parse(secure.data.get('appleInfo') as string)).toEqual({ user: FAKE_APPLE_CREDENTIAL.user });
+    expect(analytics.recorded).toEqual(
+      expect.arrayContaining([
+        { type: 'reportEvent', name: 'Login', params: { type: 'apple' } },
+        { type: 'logEvent', name: 'LoginWithApple' },
+      ]),
+    );
+  });
+
+  test.each([
+    ['the member cancels', null, undefined],
+    ['Apple fails', new Error('apple'), undefined],
+    ['the backend refuses', FAKE_APPLE_CREDENTIAL, { error: { message: 'Not confirmed' } }],
+  ])('rejects logged out when %s', async (_case, answer, loginAnswer) => {
+    const { store, apple, secure } = setup({ answers: { 'user/login': loginAnswer ?? BACKEND_USER } });
+    apple.answer = answer;
+    await expect(store.appleLogin()).rejects.toEqual({ isLogin: false, userInformation: null });
+    expect(store.isLogin).toBeNull();
+    expect(secure.data.has('appleInfo')).toBe(false);
+  });
+
+  test('at start an Apple member takes up the stored session; without one nothing is sent', async () => {
+    const appleInfo = JSON.stringify({ user: FAKE_APPLE_CREDENTIAL.user });
+    const { store, calls } = setup({
+      secure: { appleInfo, user: JSON.stringify(BACKEND_USER) },
+      answers: { 'user/login': { ...BACKEND_USER, name: 'Ada L.' } },
+    });
+    await expect(store.getUserInfoAndLogin(true)).resolves.toMatchObject({ isLogin: true });
+    expect(calls).toEqual([
+      { path: 'user/login', data: { resume: true }, extras: { bg: true }, method: 'POST' },
+    ]);
+    expect(store.user?.name).toBe('Ada L.');
+
+    const { store: empty, calls: none } = setup({ secure: { appleInfo } });
+    await expect(empty.getUserInfoAndLogin()).resolves.toEqual({ isLogin: false, userInformation: null });
+    expect(none).toEqual([]);
+  });
+
+  test('logging out forgets the Apple login too', async () => {
+    const { store, secure } = setup({
+      secure: { appleInfo: '{"user":"a"}', user: JSON.stringify(BACKEND_USER) },
+    });
+    await store.clearSession();
+    expect([...secure.data.keys()]).toEqual([]);
   });
 });
 

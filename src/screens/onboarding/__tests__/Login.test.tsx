@@ -23,6 +23,7 @@ const mockUser = {
   saveUserInfo: jest.fn(async () => void mockOrder.push('saveUserInfo')),
   setIsLogin: jest.fn((flag: boolean) => void mockOrder.push(`setIsLogin(${flag})`)),
   fbLogin: jest.fn(async () => ({ isLogin: true, userInformation: null })),
+  appleLogin: jest.fn(async () => ({ isLogin: true, userInformation: null })),
 };
 jest.mock('../../../stores', () => ({
   apiClient: { call: (...args: unknown[]) => mockCall(...args) },
@@ -101,5 +102,23 @@ describe('e-mail login', () => {
     });
     fireEvent.press(screen.getByLabelText('HIDE'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('logins with Facebook and Apple', () => {
+  test('each button starts its login, one login at a time; a cancelled one is only logged', async () => {
+    let finish!: () => void;
+    mockUser.appleLogin.mockImplementationOnce(
+      () => new Promise((_resolve, reject) => (finish = () => reject({ isLogin: false }))),
+    );
+    open();
+    fireEvent.press(screen.getByLabelText('SIGN IN WITH APPLE'));
+    fireEvent.press(screen.getByLabelText('SIGN IN WITH APPLE'));
+    fireEvent.press(screen.getByLabelText('LOG IN WITH FACEBOOK'));
+    expect(mockUser.appleLogin).toHaveBeenCalledTimes(1);
+    expect(mockUser.fbLogin).not.toHaveBeenCalled();
+    await act(async () => finish());
+    await act(async () => fireEvent.press(screen.getByLabelText('LOG IN WITH FACEBOOK')));
+    expect(mockUser.fbLogin).toHaveBeenCalledTimes(1);
   });
 });

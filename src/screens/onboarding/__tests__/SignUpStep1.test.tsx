@@ -3,6 +3,7 @@ import { type ComponentProps } from 'react';
 
 import { FakeRestClient } from '../../../api/__fakes__/FakeRestClient';
 import { Analytics } from '../../../config/analytics';
+import { createFakeAppleSignIn } from '../../../platform/__fakes__/fakeAppleSignIn';
 import { createFakeFacebook } from '../../../platform/__fakes__/fakeFacebook';
 import { setLogSink } from '../../../platform/log';
 import { FACEBOOK_MISSING_TEXT, SignUpStore } from '../../../stores/SignUpStore';
@@ -47,9 +48,11 @@ function newStore() {
       setIsLogin: jest.fn(),
       saveUserInfo: jest.fn(),
       saveFBInfo: jest.fn(),
+      saveAppleInfo: jest.fn(),
     }),
     imageStore: () => ({ uploadImage: jest.fn(), release: jest.fn() }),
     facebook: createFakeFacebook(),
+    apple: createFakeAppleSignIn(),
     analytics: new Analytics(),
     downloadPicture: jest.fn(),
   });

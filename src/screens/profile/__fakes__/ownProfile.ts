@@ -1,5 +1,6 @@
 // Shared by the own-profile screen tests: a real session store over a recording REST port.
 import { Analytics } from '../../../config/analytics';
+import { createFakeAppleSignIn } from '../../../platform/__fakes__/fakeAppleSignIn';
 import { createFakeFacebook } from '../../../platform/__fakes__/fakeFacebook';
 import { createMemoryStorage } from '../../../platform/__fakes__/memoryStorage';
 import type { SessionUser } from '../../../stores/Person';
@@ -28,6 +29,7 @@ export function ownProfileStores(answer: (path: string, data: unknown) => unknow
     secureStorage: createMemoryStorage(),
     plainStorage: createMemoryStorage(),
     facebook: createFakeFacebook(),
+    apple: createFakeAppleSignIn(),
     storeReview: { isAvailableAsync: async () => false, requestReview: async () => {} },
     analytics: new Analytics(),
     device: () => null,

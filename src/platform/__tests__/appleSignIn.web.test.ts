@@ -1,0 +1,105 @@
+/**
+ * @jest-environment jsdom
+ */
+import { URL as NodeURL } from 'node:url';
+import { TextEncoder } from 'node:util';
+
+import { appleNonceHash } from '../../protocol/appleNonce';
+import { toBase64 } from '../../protocol/base64';
+import { createStandInFacility } from '../appleSignIn.web';
+
+const BASE = 'http://127.0.0.1:4000/apple/';
+const STAND_IN_ORIGIN = 'http://127.0.0.1:4000';
+
+/** An unsigned JWT of the claims: the app only reads them to fill in the form. */
+function token(claims: Record<string, unknown>): string {
+  const part = (value: unknown) =>
+    toBase64(new TextEncoder().encode(JSON.stringify(value)))
+      .replace(/=+$/, '')
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_');
+  return `${part({ alg: 'RS256' })}.${part(claims)}.signature`;
+}
+
+function setup() {
+  const popup = { closed: false, close: jest.fn() };
+  const open = jest.spyOn(window, 'open').mockImplementation(() => popup as unknown as Window);
+  const handlers: ((event: MessageEvent) => void)[] = [];
+  jest.spyOn(window, 'addEventListener').mockImplementation((type, handler) => {
+    if (type === 'message') handlers.push(handler as (event: MessageEvent) => void);
+  });
+  const post = (data: unknown, origin = STAND_IN_ORIGIN, source: unknown = popup) =>
+    handlers.forEach((handler) => handler({ data, origin, source } as MessageEvent));
+  const signIn = createStandInFacility(BASE).signIn();
+  const request = new URL(open.mock.calls[0][0] as string);
+  const state = request.searchParams.get('state');
+  return { signIn, request, state, post, popup };
+}
+
+// The test environment's URL stand-in cannot parse; browsers have the real one.
+beforeAll(() => {
+  global.URL = NodeURL as unknown as typeof URL;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('Apple stand-in on the web', () => {
+  test('asks for name and e-mail with the hash of a fresh nonce, and hands back the nonce itself', async () => {
+    const { signIn, request, state, post, popup } = setup();
+    expect(request.href.startsWith(`${BASE}auth/authorize`)).toBe(true);
+    expect(request.searchParams.get('scope')).toBe('name email');
+    expect(request.searchParams.get('origin')).toBe(window.location.origin);
+    const idToken = token({ sub: '001.abc', email: 'x@privaterelay.appleid.com' });
+    post({
+      source: 'apple-stand-in',
+      authorization: { id_token: idToken, state },
+      user: { name: { firstName: 'Jonas', lastName: 'Weber' } },
+    });
+    const credential = await signIn;
+    expect(credential).toMatchObject({
+      identityToken: idToken,
+      user: '001.abc',
+      givenName: 'Jonas',
+      familyName: 'Weber',
+      // Not in the user record: read from the token.
+      email: 'x@privaterelay.appleid.com',
+    });
+    expect(appleNonceHash(credential?.nonce ?? '')).toBe(request.searchParams.get('nonce'));
+    expect(popup.close).toHaveBeenCalled();
+  });
+
+  test.each<[string, { origin?: string; source?: unknown }]>([
+    ['another origin', { origin: 'http://evil.example' }],
+    ['another window', { source: {} }],
+  ])('ignores an answer posted from %s', async (_case, from) => {
+    const { signIn, state, post, popup } = setup();
+    post(
+      { source: 'apple-stand-in', authorization: { id_token: token({ sub: 'forged' }), state } },
+      from.origin ?? STAND_IN_ORIGIN,
+      from.source ?? popup,
+    );
+    post({ source: 'apple-stand-in', authorization: { id_token: token({ sub: 'real' }), state } });
+    await expect(signIn).resolves.toMatchObject({ user: 'real', givenName: null });
+  });
+
+  test.each([
+    ['Cancel is no sign-in', () => ({ error: 'popup_closed_by_user' }), null],
+    [
+      'an answer to another request fails',
+      () => ({ authorization: { id_token: token({ sub: 'a' }), state: 'other' } }),
+      'fails',
+    ],
+    [
+      'an unreadable token fails',
+      (state: string | null) => ({ authorization: { id_token: 'junk', state } }),
+      'fails',
+    ],
+  ])('%s', async (_case, answer, expected) => {
+    const { signIn, state, post } = setup();
+    post({ source: 'apple-stand-in', ...answer(state) });
+    if (expected === null) await expect(signIn).resolves.toBeNull();
+    else await expect(signIn).rejects.toThrow();
+  });
+});
