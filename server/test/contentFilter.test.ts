@@ -68,6 +68,8 @@ describe('profile texts with objectionable words', () => {
         ],
       }),
     ],
+    // The name is looked at before any provider's token is.
+    ['with Apple', async () => ({ providers: [{ type: 'apple', token: 'not-looked-at', nonce: 'n' }] })],
   ];
   for (const [label, credentials] of signUps) {
     test(`a sign-up ${label} with an offensive name is refused and makes no account`, async () => {
