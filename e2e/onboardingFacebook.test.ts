@@ -24,6 +24,7 @@ import {
   screenshot,
   startBackend,
   tab,
+  typeDate,
   visibleField as field,
   visibleText as text,
 } from './helpers';
@@ -296,6 +297,13 @@ describe('Facebook sign-up on a fresh local start', () => {
       await login.getByRole('button', { name: 'Create and continue' }).click();
       await text(page, MISSING).waitFor();
       assert.equal(await field(page, 'Name').inputValue(), 'Sami');
+      // The birth date Facebook did not give is typed in, and the step passes.
+      await button(page, 'Date of Birth').click();
+      await typeDate(page, new Date(1991, 8, 30));
+      await button(page, 'Confirm').click();
+      await text(page, '30 / 09 / 1991').waitFor();
+      await button(page, 'CONTINUE').click();
+      await text(page, 'Upload your favorite photo...').waitFor();
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();
