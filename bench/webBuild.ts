@@ -1,6 +1,7 @@
-// The web build's total JavaScript (raw and gzip) and the time from navigation to the first paint of `Landing` in
-// headless Chromium, beside two apps built in the same run from the same node_modules: a blank Expo app, and an
-// app that only imports the libraries ours imports on the web and draws one text (what the libraries cost alone).
+// The web build's JavaScript (what the page loads at once and all of it, raw and gzip) and the time from navigation to
+// the first paint of `Landing` in headless Chromium, beside two apps built in the same run from the same node_modules:
+// a blank Expo app, and an app that only imports the libraries ours imports on the web and draws one text (what the
+// libraries cost alone, every one of them loaded at once).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -109,15 +110,32 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-function jsSize(dist: string): { raw: number; gzip: number } {
+interface Size {
+  raw: number;
+  gzip: number;
+}
+
+function sizeOf(files: string[]): Size {
   let raw = 0;
   let gzip = 0;
-  for (const file of jsFiles(dist)) {
+  for (const file of files) {
     const content = readFileSync(file);
     raw += statSync(file).size;
     gzip += gzipSync(content, { level: 9 }).length;
   }
   return { raw, gzip };
+}
+
+/** The scripts the page itself names: what the browser fetches and runs before the first screen. */
+export function firstLoadScripts(dist: string): string[] {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)].map((match) => join(dist, match[1]));
+}
+
+/** Every script of a build, and the part of it the page loads at once (the rest are chunks fetched later). */
+function jsSize(dist: string): { all: Size; firstLoad: Size; chunks: number } {
+  const all = jsFiles(dist);
+  return { all: sizeOf(all), firstLoad: sizeOf(firstLoadScripts(dist)), chunks: all.length };
 }
 
 const TYPES: Record<string, string> = {
@@ -179,25 +197,41 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function firstPaintMs(url: string, marker: string): Promise<number> {
+interface Timings {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function timings(values: number[]): Timings {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+/**
+ * Loads each page `RUNS` times in a fresh browser context (an empty cache) and notes when its marker was first
+ * painted. The pages take turns, so a load on this shared machine slows all of them alike.
+ */
+async function firstPaintMs(pages: { url: string; marker: string }[]): Promise<Timings[]> {
   const chromium = await launchBrowser();
   try {
-    const times: number[] = [];
+    const times: number[][] = pages.map(() => []);
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(PAINT_PROBE(marker));
-      const page = await context.newPage();
-      await page.goto(url);
-      await page.waitForFunction(
-        () => typeof (window as { __firstPaint?: number | null }).__firstPaint === 'number',
-        {
-          timeout: 60_000,
-        },
-      );
-      times.push(await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint));
-      await context.close();
+      for (const [index, { url, marker }] of pages.entries()) {
+        const context = await chromium.browser.newContext({ viewport: { width: 390, height: 844 } });
+        await context.addInitScript(PAINT_PROBE(marker));
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.waitForFunction(
+          () => typeof (window as { __firstPaint?: number | null }).__firstPaint === 'number',
+          { timeout: 60_000 },
+        );
+        times[index].push(
+          await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint),
+        );
+        await context.close();
+      }
     }
-    return median(times);
+    return times.map(timings);
   } finally {
     await chromium.close();
   }
@@ -232,9 +266,11 @@ async function main(): Promise<void> {
   const servers = await Promise.all([serve(appDist), serve(blankDist), serve(importsDist)]);
   const [appServer, blankServer, importsServer] = servers;
   try {
-    const appPaint = await firstPaintMs(appServer.url, 'SIGN UP WITH EMAIL');
-    const blankPaint = await firstPaintMs(blankServer.url, 'Open up App.js');
-    const importsPaint = await firstPaintMs(importsServer.url, 'Open up App.js');
+    const [appPaint, blankPaint, importsPaint] = await firstPaintMs([
+      { url: appServer.url, marker: 'SIGN UP WITH EMAIL' },
+      { url: blankServer.url, marker: 'Open up App.js' },
+      { url: importsServer.url, marker: 'Open up App.js' },
+    ]);
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     const x = (ratio: number) => `x${ratio.toFixed(2)}`;
@@ -244,38 +280,46 @@ async function main(): Promise<void> {
         app,
         blank,
         importsOnly,
-        gzipRatioToBlank: app.gzip / blank.gzip,
-        gzipRatioToImportsOnly: app.gzip / importsOnly.gzip,
-        rawRatioToImportsOnly: app.raw / importsOnly.raw,
+        firstLoadGzipRatioToImportsOnly: app.firstLoad.gzip / importsOnly.firstLoad.gzip,
+        allGzipRatioToImportsOnly: app.all.gzip / importsOnly.all.gzip,
+        allRawRatioToImportsOnly: app.all.raw / importsOnly.all.raw,
       },
       firstPaintMs: {
         landing: appPaint,
         blank: blankPaint,
         importsOnly: importsPaint,
-        ratioToBlank: appPaint / blankPaint,
-        ratioToImportsOnly: appPaint / importsPaint,
+        ratioToBlank: appPaint.median / blankPaint.median,
+        ratioToImportsOnly: appPaint.median / importsPaint.median,
         runs: RUNS,
       },
     };
     const { javascript: js, firstPaintMs: paint } = results;
+    const size = (ours: Size, blankApp: Size, imports: Size, key: keyof Size) =>
+      `${kb(ours[key]).padStart(9)}  ${kb(blankApp[key]).padStart(9)} (${x(ours[key] / blankApp[key])})  ` +
+      `${kb(imports[key]).padStart(9)} (${x(ours[key] / imports[key])})`;
+    const ms = (t: Timings) => `${t.median.toFixed(0)} ms [${t.min.toFixed(0)}-${t.max.toFixed(0)}]`;
     console.log(
-      `                      ours      blank app         imports-only app (${libraries.length} libraries)`,
+      `                                  ours       blank app           imports-only app (${libraries.length} libraries)`,
     );
     console.log(
-      `JavaScript, raw:      ${kb(app.raw)}  ${kb(blank.raw)} (${x(app.raw / blank.raw)})   ` +
-        `${kb(importsOnly.raw)} (${x(js.rawRatioToImportsOnly)})`,
+      `JavaScript, first load, gzip: ${size(app.firstLoad, blank.firstLoad, importsOnly.firstLoad, 'gzip')}` +
+        `   goal: x1.10 of imports-only`,
     );
     console.log(
-      `JavaScript, gzip:     ${kb(app.gzip)}  ${kb(blank.gzip)} (${x(js.gzipRatioToBlank)})   ` +
-        `${kb(importsOnly.gzip)} (${x(js.gzipRatioToImportsOnly)})   goal: x1.10 of imports-only`,
+      `JavaScript, first load, raw:  ${size(app.firstLoad, blank.firstLoad, importsOnly.firstLoad, 'raw')}`,
     );
     console.log(
-      `first paint (median of ${RUNS}): ${appPaint.toFixed(0)} ms  ${blankPaint.toFixed(0)} ms (${x(paint.ratioToBlank)})   ` +
-        `${importsPaint.toFixed(0)} ms (${x(paint.ratioToImportsOnly)})   goal: x1.50 of blank`,
+      `JavaScript, all ${String(app.chunks).padStart(2)} files, gzip: ${size(app.all, blank.all, importsOnly.all, 'gzip')}` +
+        `   goal: x1.10 of imports-only`,
+    );
+    console.log(`JavaScript, all files, raw:   ${size(app.all, blank.all, importsOnly.all, 'raw')}`);
+    console.log(
+      `first paint, median [range] of ${RUNS}: ${ms(appPaint)}  ${ms(blankPaint)} (${x(paint.ratioToBlank)})  ` +
+        `${ms(importsPaint)} (${x(paint.ratioToImportsOnly)})   goal: x1.50 of blank`,
     );
     console.log(
-      `start-up ratio to the blank app: ${x(paint.ratioToBlank)}; bundle ratio to the imports-only app: ` +
-        `${x(js.gzipRatioToImportsOnly)}`,
+      `start-up ratio to the blank app: ${x(paint.ratioToBlank)}; JavaScript ratio to the imports-only app: ` +
+        `${x(js.firstLoadGzipRatioToImportsOnly)} at first load, ${x(js.allGzipRatioToImportsOnly)} in all`,
     );
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(join(ROOT, 'bench', 'results', 'webBuild.json'), `${JSON.stringify(results, null, 2)}\n`);

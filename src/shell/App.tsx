@@ -2,14 +2,12 @@ import { DancingScript_700Bold } from '@expo-google-fonts/dancing-script';
 import { Quicksand_400Regular, Quicksand_500Medium, Quicksand_700Bold } from '@expo-google-fonts/quicksand';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { analytics } from '../config/analytics';
 import { DISPLAY_FONT, FONTS } from '../config/constants';
 import { settings } from '../config/settings';
+import { AppInputRoot } from '../platform/AppInputRoot';
 import { crashReporter } from '../platform/crashReporter';
 import { debugLog } from '../platform/log';
 
@@ -35,17 +33,12 @@ export default function App() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   if (fontError) debugLog('error while loading fonts', fontError);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <AppInputRoot>
       <SafeAreaProvider>
-        {/* At the root on every platform: the chat's keyboard handling throws without it on the web. */}
-        <KeyboardProvider statusBarTranslucent navigationBarTranslucent>
-          <StatusBar style="dark" />
-          {/* A missing font falls back to the system face rather than keeping the splash up. */}
-          {fontsLoaded || fontError ? <Root deps={ROOT_DEPS} /> : <Splash />}
-        </KeyboardProvider>
+        <StatusBar style="dark" />
+        {/* A missing font falls back to the system face rather than keeping the splash up. */}
+        {fontsLoaded || fontError ? <Root deps={ROOT_DEPS} /> : <Splash />}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppInputRoot>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

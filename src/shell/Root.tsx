@@ -16,7 +16,7 @@ import { type LoginResult } from '../stores/UserStore';
 import { type DialogSource, GlobalModal } from './GlobalModal';
 import { linkingFor } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
-import { ModalLayer } from './navigation';
+import { memberScreens, ModalLayer, signUpScreens } from './navigation';
 import { treeFor } from './renderRule';
 import { type NavigationHandle, type RootParamList } from './routes';
 import { Splash } from './Splash';
@@ -194,12 +194,27 @@ function Navigation({ loggedIn, navigation }: { loggedIn: boolean; navigation: R
   useEffect(() => {
     if (loggedIn) navigation.setNavigation(ref);
   }, [loggedIn, navigation, ref]);
-  return (
+  // Once Landing is on the screen, its next screens' code comes, so a tap on it does not wait for the network.
+  useEffect(() => {
+    if (loggedIn) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void signUpScreens.preload(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [loggedIn]);
+  const container = (
     <NavigationContainer ref={ref} linking={linking} documentTitle={{ formatter: () => 'Pelora' }}>
       <ModalLayer loggedIn={loggedIn} />
     </NavigationContainer>
   );
+  return loggedIn ? <MemberInputRoot>{container}</MemberInputRoot> : container;
 }
+
+const MemberInputRoot = memberScreens.component('MemberInputRoot');
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },

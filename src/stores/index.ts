@@ -1,6 +1,5 @@
 // The composition root: every store is created once here and wired to its collaborators.
 import { ApiClient } from '../api/ApiClient';
-import { createAuthKeyForApi, createAuthKeyForSocket } from '../api/AuthKeys';
 import { openSocketConnection } from '../api/socketClient';
 import { SocketService } from '../api/SocketService';
 import { analytics } from '../config/analytics';
@@ -39,13 +38,16 @@ export const modalStore = new ModalStore({ storage: plainStorage });
 export const navigationStore = new NavigationStore();
 export const profileStore = new ProfileStore();
 
+// The time keys' cipher is fetched with the first request that needs one, not with the first screen.
+const authKeys = () => import('../api/AuthKeys');
+
 export const apiClient: ApiClient = new ApiClient({
   baseUrl: settings.API_BASE_URL,
   timeoutMs: settings.REQUEST_TIMEOUT_MS,
   loading: loadingStore,
   modal: modalStore,
   session: (): UserStore => userStore,
-  makeTimeKey: () => createAuthKeyForApi(),
+  makeTimeKey: () => authKeys().then((keys) => keys.createAuthKeyForApi()),
   objectStore: settings,
 });
 
@@ -89,7 +91,7 @@ export const socketService: SocketService = new SocketService({
   session: () => userStore,
   loading: loadingStore,
   inbox: () => inboxStore,
-  makeTimeKey: () => createAuthKeyForSocket(),
+  makeTimeKey: () => authKeys().then((keys) => keys.createAuthKeyForSocket()),
 });
 
 export const inboxStore: InboxStore = new InboxStore({
@@ -99,7 +101,7 @@ export const inboxStore: InboxStore = new InboxStore({
   modal: modalStore,
   navigation: navigationStore,
   analytics,
-  makeTimeKey: () => createAuthKeyForSocket(),
+  makeTimeKey: () => authKeys().then((keys) => keys.createAuthKeyForSocket()),
   storage: plainStorage,
   randomId: () => Array.from(randomBytes(12), (byte) => byte.toString(16).padStart(2, '0')).join(''),
 });

@@ -9,7 +9,7 @@ import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../platform/log';
 import { ModalStore } from '../../stores/ModalStore';
 import { type LoginResult } from '../../stores/UserStore';
-import { ModalLayer } from '../navigation';
+import { memberScreens, ModalLayer, signUpScreens } from '../navigation';
 import { treeFor } from '../renderRule';
 import { Root, type RootDeps, STARTUP_RETRY_MS } from '../Root';
 import { type RootParamList } from '../routes';
@@ -21,7 +21,11 @@ jest.mock(
 jest.mock('../../stores', () => ({ inboxStore: { totalBadge: 0 }, userStore: { notificationBadge: 0 } }));
 // Home's list and survey have tests of their own; here only the tab around it matters.
 jest.mock('../../screens/discovery/Home', () => () => null);
-beforeAll(() => setLogSink(() => {}));
+beforeAll(async () => {
+  setLogSink(() => {});
+  // The screens' code arrives before the trees are drawn; how it arrives has tests of its own.
+  await Promise.all([memberScreens.preload(), signUpScreens.preload()]);
+});
 
 jest.mock('../../config/settings', () => ({
   settings: { APP_STORE_URL: 'https://apps.example/pelora', PLAY_STORE_URL: 'https://play.example/pelora' },

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
 
-import { ModalLayer } from '../navigation';
+import { memberScreens, ModalLayer } from '../navigation';
 
 const mockCounts = observable({ inboxStore: { totalBadge: 3 }, userStore: { notificationBadge: 12 } });
 jest.mock('../../stores', () => ({
@@ -18,7 +18,9 @@ jest.mock('../../screens/discovery/Home', () => () => null);
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 
 describe('the tab buttons', () => {
-  test('are named with their unread counts, and follow them', () => {
+  test('are named with their unread counts, and follow them', async () => {
+    // The logged-in screens' code comes in a piece of its own.
+    await memberScreens.preload();
     render(
       <NavigationContainer>
         <ModalLayer loggedIn />
