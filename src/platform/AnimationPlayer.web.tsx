@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   forwardRef,
   type ReactElement,
+  type RefObject,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -18,8 +19,10 @@ export type { AnimationData, AnimationPlayerHandle, AnimationPlayerProps } from 
 // animations only use a small subset of the format, which is drawn here as SVG.
 export const AnimationPlayer = forwardRef<AnimationPlayerHandle, AnimationPlayerProps>(
   function AnimationPlayer({ source, autoPlay = false, loop = false, style }, ref) {
+    const box = useRef<View>(null);
     const [frame, setFrame] = useState(() => frameAt(source, 0, loop));
     const [playing, setPlaying] = useState(autoPlay);
+    const inView = useInView(box);
     const startedAt = useRef<number | null>(null);
 
     useImperativeHandle(ref, () => ({
@@ -33,8 +36,10 @@ export const AnimationPlayer = forwardRef<AnimationPlayerHandle, AnimationPlayer
       },
     }));
 
+    // A player out of sight draws nothing: spinners of pictures that never load (lazy images off screen) would
+    // otherwise redraw every frame for good. Time runs on meanwhile, so it resumes where it would be.
     useEffect(() => {
-      if (!playing) return undefined;
+      if (!playing || !inView) return undefined;
       let handle = 0;
       const tick = (now: number) => {
         if (startedAt.current === null) startedAt.current = now;
@@ -43,7 +48,7 @@ export const AnimationPlayer = forwardRef<AnimationPlayerHandle, AnimationPlayer
       };
       handle = requestAnimationFrame(tick);
       return () => cancelAnimationFrame(handle);
-    }, [playing, source, loop]);
+    }, [playing, inView, source, loop]);
 
     const width = Number(source.w) || 100;
     const height = Number(source.h) || 100;
@@ -53,8 +58,28 @@ export const AnimationPlayer = forwardRef<AnimationPlayerHandle, AnimationPlayer
         {renderFrame(source, frame)}
       </svg>
     );
-    return <View style={[styles.box, style]}>{content}</View>;
+    return (
+      <View ref={box} style={[styles.box, style]}>
+        {content}
+      </View>
+    );
   },
 );
+
+/** Whether the element is on screen; always true where the browser cannot tell. */
+function useInView(target: RefObject<View | null>): boolean {
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const element = target.current as unknown as Element | null;
+    if (typeof IntersectionObserver === 'undefined' || !(element instanceof Element)) return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setInView(last.isIntersecting);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [target]);
+  return inView;
+}
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden' } });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { ENDPOINTS } from '../../api/endpoints';
@@ -21,7 +21,7 @@ export interface BirthdayStripProps {
 }
 
 /** Members with a birthday today, as the server picks them; takes no room while there are none. */
-export function BirthdayStrip({ refreshing }: BirthdayStripProps) {
+export const BirthdayStrip = memo(function BirthdayStrip({ refreshing }: BirthdayStripProps) {
   const [people, setPeople] = useState<BirthdayPerson[]>([]);
   const asked = useRef(false);
 
@@ -74,7 +74,7 @@ export function BirthdayStrip({ refreshing }: BirthdayStripProps) {
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: { height: 110, paddingTop: 8 },

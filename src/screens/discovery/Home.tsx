@@ -3,7 +3,7 @@ import { type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Image,
@@ -135,7 +135,13 @@ const CONTAINED = Platform.select({ web: { contain: 'layout paint' }, default: {
 
 const Grid = observer(function Grid({ people, refreshing, onRefresh, width }: ListProps) {
   const side = (width - 20) / 2;
-  const header = deviceStore.r ? null : <BirthdayStrip refreshing={refreshing} />;
+  const hideStrip = deviceStore.r;
+  // The same header element while nothing it shows changes: every arriving page redraws the list, and the
+  // strip's bubbles are many.
+  const header = useMemo(
+    () => (hideStrip ? null : <BirthdayStrip refreshing={refreshing} />),
+    [hideStrip, refreshing],
+  );
   // One function for the list's life: the list redraws a visible card only when its member changes.
   const renderItem = useCallback(
     ({ item }: { item: Person }) => (
