@@ -42,7 +42,8 @@ import type { DialogRequest } from '../../stores/ModalStore';
 import type { Person } from '../../stores/Person';
 
 import { BirthdayStrip } from './BirthdayStrip';
-import { LargeCard, SmallCard } from './ProfileCard';
+import { GridCard } from './GridCard';
+import { LargeCard } from './ProfileCard';
 import { SurveyCard } from './SurveyCard';
 
 const EMPTY_PICTURE = require('../../assets/images/emptySearch.png');
@@ -146,7 +147,7 @@ const Grid = observer(function Grid({ people, refreshing, onRefresh, width }: Li
   const renderItem = useCallback(
     ({ item }: { item: Person }) => (
       <View style={[styles.gridCell, CONTAINED]}>
-        <SmallCard person={item} onDismiss={dismiss} side={side} />
+        <GridCard person={item} onDismiss={dismiss} side={side} />
       </View>
     ),
     [side],

@@ -70,7 +70,7 @@ export interface LargeCardProps extends CardProps {
  * The card's like state, taken from the record when the card shows it: liked or matched shows "Message".
  * A list that recycles cards hands a card another member: the state starts again from that record.
  */
-function useLikeOrMessage(person: Person) {
+export function useLikeOrMessage(person: Person) {
   const key = `${person._id}#${!!person.is_like}#${!!person.is_match}`;
   const [state, setState] = useState({ key, liked: !!person.is_like, matched: !!person.is_match });
   const current = state.key === key ? state : { key, liked: !!person.is_like, matched: !!person.is_match };
