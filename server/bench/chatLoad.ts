@@ -252,10 +252,10 @@ async function connect(port: number, member: Member, inboxId: string, options: C
   return side;
 }
 
-/** Connects both members of every pair, A to `portA` and B to `portB`, a few pairs at a time. */
+/** Connects both members of every pair, a few pairs at a time, to the ports `ports` names for the pair. */
 export async function connectPairs(
   served: Served,
-  ports: { a: number; b: number },
+  ports: (pair: number) => { a: number; b: number },
   options: ClientOptions,
   sockets: ClientSocket[],
 ): Promise<ChatPair[]> {
@@ -263,10 +263,11 @@ export async function connectPairs(
   const BATCH = 10;
   for (let i = 0; i < served.pairs.length; i += BATCH) {
     const batch = await Promise.all(
-      served.pairs.slice(i, i + BATCH).map(async ({ a, b, inboxId }) => {
+      served.pairs.slice(i, i + BATCH).map(async ({ a, b, inboxId }, j) => {
+        const to = ports(i + j);
         const [sideA, sideB] = await Promise.all([
-          connect(ports.a, a, inboxId, options),
-          connect(ports.b, b, inboxId, options),
+          connect(to.a, a, inboxId, options),
+          connect(to.b, b, inboxId, options),
         ]);
         sockets.push(sideA.socket, sideB.socket);
         return { a: sideA, b: sideB, inboxId };

@@ -48,13 +48,13 @@ async function main(): Promise<void> {
     const pairs = {
       raw: await connectPairs(
         raw.served,
-        { a: sides.raw.port, b: sides.raw.port },
+        () => ({ a: sides.raw.port, b: sides.raw.port }),
         sides.raw.options,
         sockets,
       ),
       ours: await connectPairs(
         ours.served,
-        { a: sides.ours.port, b: sides.ours.port },
+        () => ({ a: sides.ours.port, b: sides.ours.port }),
         sides.ours.options,
         sockets,
       ),

@@ -279,6 +279,9 @@ class RealtimeHub {
     }
     if (state.memberId !== memberId) {
       state.memberId = memberId;
+      // Before the waits below: the periodic session check may look at this socket meanwhile.
+      state.token = token;
+      state.checkedAt = Date.now();
       let set = this.sockets.get(memberId);
       if (!set) {
         set = new Set();
@@ -306,6 +309,8 @@ class RealtimeHub {
     for (const socket of sockets) {
       const state = this.states.get(socket);
       if (!state || state.memberId === null) continue;
+      // Logged in (its session checked) while the look-up ran: its token was not looked up.
+      if (state.token && !tokens.has(state.token)) continue;
       if (state.token && live.get(state.token) === state.memberId) state.checkedAt = now;
       else socket.disconnect(SESSION_ENDED, 'Session ended');
     }
