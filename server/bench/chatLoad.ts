@@ -306,11 +306,12 @@ export async function chat(
   let lost = 0;
   const end = Date.now() + timeLimitMs;
   const started = performance.now();
-  const salt = randomBytes(4).toString('hex');
+  const salt = randomBytes(4).readUInt32BE(0);
   await Promise.all(
     pairs.map(async ({ a, b, inboxId }, index) => {
       for (let n = 0; n < perPair && Date.now() < end; n++) {
-        const text = `message ${n} of ${inboxId} ${salt}`;
+        // Digits only: the server masks objectionable words, which letters of an id may spell.
+        const text = `message ${n} of pair ${index} in run ${salt}`;
         const received = new Promise<void>((resolve) => {
           b.waiter = { text, resolve };
         });

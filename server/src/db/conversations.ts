@@ -3,14 +3,20 @@ import { sql } from 'kysely';
 import type { ConversationRow, MessageRow } from '../realtime/schema';
 import '../realtime/schema';
 
+import { reusable } from './reusable';
+
 import type { Db } from './index';
 
 export function sortedPair(a: string, b: string): [string, string] {
   return a < b ? [a, b] : [b, a];
 }
 
+const conversationById = reusable((db: Db, id: string) =>
+  db.selectFrom('conversations').selectAll().where('id', '=', id),
+);
+
 export async function byId(db: Db, id: string): Promise<ConversationRow | undefined> {
-  return db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await conversationById(db, id)).rows[0];
 }
 
 /** The id of the conversation between two members, if they have one. */
@@ -121,6 +127,74 @@ export async function listedPage(
     .execute();
 }
 
+// The statements of every message, compiled once (see `reusable`).
+const nextTimeExpression = (now: number) =>
+  sql<number>`case when last_message_at >= ${now} then last_message_at + 1 else ${now} end`;
+const nextMessageTime = reusable((db: Db, now: number, id: string) =>
+  db
+    .updateTable('conversations')
+    .set({ last_message_at: nextTimeExpression(now) })
+    .where('id', '=', id)
+    .returning('last_message_at'),
+);
+/** The same, only while the conversation's time is still `expected`. */
+const nextMessageTimeIf = reusable((db: Db, now: number, id: string, expected: number) =>
+  db
+    .updateTable('conversations')
+    .set({ last_message_at: nextTimeExpression(now) })
+    .where('id', '=', id)
+    .where('last_message_at', '=', expected)
+    .returning('last_message_at'),
+);
+const insertMessage = reusable(
+  (
+    db: Db,
+    id: string,
+    conversationId: string,
+    senderId: string,
+    text: string,
+    image: string | null,
+    clientId: string | null,
+    createdAt: number,
+  ) =>
+    db
+      .insertInto('messages')
+      .values({
+        id,
+        conversation_id: conversationId,
+        sender_id: senderId,
+        text,
+        image,
+        client_id: clientId,
+        created_at: createdAt,
+      })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing()),
+);
+const participantColumns = ['member_id', 'unread', 'cleared_at'] as const;
+const listForBoth = reusable((db: Db, conversationId: string) =>
+  db
+    .updateTable('conversation_members')
+    .set({ listed: 1 })
+    .where('conversation_id', '=', conversationId)
+    .returning(participantColumns),
+);
+/** Lists it for both and counts the message as unread for `partner`. */
+const listForBothCountingFor = reusable((db: Db, conversationId: string, partner: string) =>
+  db
+    .updateTable('conversation_members')
+    .set((eb) => ({
+      listed: 1,
+      unread: eb
+        .case()
+        .when('member_id', '=', partner)
+        .then(eb('unread', '+', 1))
+        .else(eb.ref('unread'))
+        .end(),
+    }))
+    .where('conversation_id', '=', conversationId)
+    .returning(participantColumns),
+);
+
 /** Undoes a message's transaction when its client id is taken. */
 class ClientIdTaken extends Error {}
 
@@ -167,42 +241,28 @@ export async function addMessage(
 ): Promise<StoredMessage | null> {
   const conversationId = message.conversation_id;
   const stored = db.transaction().execute(async (trx) => {
-    const nextTime = (expected: number | null) => {
-      let query = trx
-        .updateTable('conversations')
-        .set({
-          last_message_at: sql<number>`case when last_message_at >= ${now} then last_message_at + 1 else ${now} end`,
-        })
-        .where('id', '=', conversationId);
-      if (expected !== null) query = query.where('last_message_at', '=', expected);
-      return query.returning('last_message_at').executeTakeFirst();
-    };
-    const moved = known ? await nextTime(known.lastAt) : undefined;
-    const current = moved ?? (await nextTime(null));
+    const moved = known
+      ? (await nextMessageTimeIf(trx, now, conversationId, known.lastAt)).rows[0]
+      : undefined;
+    const current = moved ?? (await nextMessageTime(trx, now, conversationId)).rows[0];
     if (!current) throw new Error(`No conversation ${conversationId}.`);
     const row: MessageRow = { ...message, created_at: Number(current.last_message_at) };
-    const inserted = await trx
-      .insertInto('messages')
-      .values(row)
-      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ClientIdTaken();
-    const participants = await trx
-      .updateTable('conversation_members')
-      .set((eb) => ({
-        listed: 1,
-        unread: partnerReading
-          ? eb.ref('unread')
-          : eb
-              .case()
-              .when('member_id', '=', partner)
-              .then(eb('unread', '+', 1))
-              .else(eb.ref('unread'))
-              .end(),
-      }))
-      .where('conversation_id', '=', conversationId)
-      .returning(['member_id', 'unread', 'cleared_at'])
-      .execute();
+    const inserted = await insertMessage(
+      trx,
+      row.id,
+      row.conversation_id,
+      row.sender_id,
+      row.text,
+      row.image,
+      row.client_id,
+      row.created_at,
+    );
+    if (Number(inserted.numAffectedRows ?? 0) === 0) throw new ClientIdTaken();
+    const participants = (
+      await (partnerReading
+        ? listForBoth(trx, conversationId)
+        : listForBothCountingFor(trx, conversationId, partner))
+    ).rows;
     const rows =
       moved && known
         ? [...known.rows, row].slice(-keep)

@@ -1,10 +1,12 @@
 import { removeBetween as removePermissionsBetween } from './permissions';
+import { reusable } from './reusable';
 import type { ReportsTable } from './schema';
 
 import type { Db } from '.';
 
-export async function isBlocked(db: Db, a: string, b: string): Promise<boolean> {
-  const row = await db
+// Asked before every message; compiled once (see `reusable`).
+const blockBetween = reusable((db: Db, a: string, b: string) =>
+  db
     .selectFrom('blocks')
     .select('from_id')
     .where((eb) =>
@@ -13,8 +15,11 @@ export async function isBlocked(db: Db, a: string, b: string): Promise<boolean> 
         eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
       ]),
     )
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+export async function isBlocked(db: Db, a: string, b: string): Promise<boolean> {
+  return (await blockBetween(db, a, b)).rows.length > 0;
 }
 
 async function likes(db: Db, from: string, to: string): Promise<boolean> {
