@@ -6,12 +6,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { connectDatabase, openDatabase } from '../src/db';
+import { connectDatabase, type Db, openDatabase } from '../src/db';
 import * as conversations from '../src/db/conversations';
 import * as members from '../src/db/members';
 import * as notifications from '../src/db/notifications';
 import * as photos from '../src/db/photos';
 import * as relations from '../src/db/relations';
+import { reusable } from '../src/db/reusable';
 import { newId } from '../src/model/ids';
 import { storeMessage } from '../src/realtime/conversations';
 
@@ -104,6 +105,21 @@ describe('the data layer', () => {
       latest!.participants.find((one) => one.member_id === b._id),
       { member_id: b._id, unread: 7, cleared_at: 0 },
     );
+  });
+
+  test('a reusable query runs with the values of each call, in a transaction too, and refuses a value it does not bind', async () => {
+    const [one, other] = [await server.register({ name: 'Reusa' }), await server.register({ name: 'Bela' })];
+    const named = reusable((db: Db, name: string, id: string) =>
+      db.selectFrom('members').select('id').where('name', '=', name).where('id', '=', id),
+    );
+    assert.deepEqual((await named(db(), 'Reusa', one._id)).rows, [{ id: one._id }]);
+    assert.deepEqual((await named(db(), 'Reusa', other._id)).rows, []);
+    const inside = await db()
+      .transaction()
+      .execute(async (trx) => (await named(trx, 'Bela', other._id)).rows);
+    assert.deepEqual(inside, [{ id: other._id }]);
+    const unbound = reusable((db: Db, _name: string) => db.selectFrom('members').select('id'));
+    await assert.rejects(unbound(db(), 'Reusa'), /uses 0 of its 1 values/);
   });
 
   test('two members liking each other at the same moment make a match seen by at least one', async () => {

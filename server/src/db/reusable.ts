@@ -18,7 +18,7 @@ export function reusable<A extends unknown[], R>(
 ): (db: Db, ...values: A) => Promise<QueryResult<R>> {
   // By adapter: a transaction is another object on the same database, with the same SQL.
   const compiled = new WeakMap<object, CompiledQuery<R>>();
-  return (db, ...values) => {
+  return async (db, ...values) => {
     const adapter = db.getExecutor().adapter;
     let query = compiled.get(adapter);
     if (!query) {
