@@ -140,33 +140,7 @@ describe('Sign in with Apple in the browser', () => {
   });
 
   test('an approved Apple member logs in with Apple, and a reload keeps the session', async () => {
-    const identity = await appleIdentity(backend, 'Amelie');
-    // Registered straight through the REST interface with a token the stand-in signed.
-    const nonce = randomBytes(16).toString('hex');
-    const grant = await fetch(`${backend.url}/apple/auth/grant`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        sub: identity.sub,
-        client_id: CLIENT_ID,
-        nonce: appleNonceHash(nonce),
-        scope: 'email',
-      }),
-    });
-    const { authorization } = (await grant.json()) as { authorization: { id_token: string } };
-    await api(backend, 'user/register', {
-      method: 'POST',
-      body: {
-        name: 'Amélie',
-        email: identity.email,
-        birthdate: Date.UTC(1992, 8, 3),
-        gender: false,
-        thumbnail: '',
-        providers: [{ type: 'apple', token: authorization.id_token, nonce }],
-      },
-    });
-    operator(backend, 'approve', identity.email);
-
+    await registerApprovedAppleMember(backend, 'Amelie');
     context = await newContext(chromium.browser);
     try {
       const page = await openApp(context, backend);
@@ -186,4 +160,47 @@ describe('Sign in with Apple in the browser', () => {
       await context.close();
     }
   });
+
+  test("Landing's Apple button logs in a member whose Apple ID has an account, without the sign-up steps", async () => {
+    await registerApprovedAppleMember(backend, 'Karl');
+    context = await newContext(chromium.browser);
+    try {
+      const page = await openApp(context, backend);
+      await signInWithApple(page, 'Karl');
+      await tab(page, 'Home').waitFor();
+      assert.equal(await text(page, 'Introduce yourself a bit...').count(), 0);
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
 });
+
+/** An Apple member registered straight through the REST interface with a token the stand-in signed, and approved. */
+async function registerApprovedAppleMember(backend: Backend, firstName: string): Promise<void> {
+  const identity = await appleIdentity(backend, firstName);
+  const nonce = randomBytes(16).toString('hex');
+  const grant = await fetch(`${backend.url}/apple/auth/grant`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      sub: identity.sub,
+      client_id: CLIENT_ID,
+      nonce: appleNonceHash(nonce),
+      scope: 'email',
+    }),
+  });
+  const { authorization } = (await grant.json()) as { authorization: { id_token: string } };
+  await api(backend, 'user/register', {
+    method: 'POST',
+    body: {
+      name: firstName,
+      email: identity.email,
+      birthdate: Date.UTC(1992, 8, 3),
+      gender: false,
+      thumbnail: '',
+      providers: [{ type: 'apple', token: authorization.id_token, nonce }],
+    },
+  });
+  operator(backend, 'approve', identity.email);
+}

@@ -177,6 +177,35 @@ describe('accounts of Apple members', () => {
     assert.match(second.body.error.message, /Apple ID is already registered/);
   });
 
+  test('the landing check answers "not registered" without using the token up, so the sign-up can use it', async () => {
+    const sub = newSub();
+    const check = (credential: { token: string; nonce: string }) =>
+      server.api('POST', '/v1/user/login', {
+        body: { providers: [appleProvider(credential)], allow_new: true },
+      });
+    const credential = await appleToken({ sub });
+    const unknown = await check(credential);
+    assert.equal(unknown.status, 200);
+    assert.deepEqual(unknown.body, { registered: false });
+    const registered = await registerWithApple(credential);
+    assert.equal(registered.status, 200, JSON.stringify(registered.body));
+
+    // Registered now: the same check logs in, once per token.
+    const later = await appleToken({ sub });
+    const login = await check(later);
+    assert.equal(login.status, 200);
+    assert.equal(login.body._id, registered.body._id);
+    assert.equal((await check(later)).status, 400);
+  });
+
+  test('a registration refused for its e-mail leaves the token good for another try', async () => {
+    const taken = await server.register();
+    const credential = await appleToken();
+    assert.equal((await registerWithApple(credential, taken.email)).status, 409);
+    assert.equal((await registerWithApple(credential)).status, 200);
+    assert.equal((await registerWithApple(credential)).status, 409, 'the Apple ID has its account now');
+  });
+
   test('a refused Apple token never registers a password-less account', async () => {
     const answer = await registerWithApple(await appleToken({ aud: 'com.example.other' }));
     assert.equal(answer.status, 400);

@@ -389,8 +389,9 @@ export class SignUpStore {
   }
 
   /**
-   * Sign in with Apple gives a name (the first time only) and an e-mail, possibly Apple's relay:
-   * they are filled in, and the three steps ask for the rest.
+   * The landing page's one Apple button: a member whose Apple ID has an account is logged in;
+   * otherwise what Apple gives (a name the first time only, an e-mail that may be Apple's relay)
+   * is filled in, and the three steps ask for the rest.
    */
   async signUpWithApple(navigation: NavigationHandle): Promise<void> {
     if (this.appleBusy || this.facebookBusy || this.registering) return;
@@ -399,19 +400,35 @@ export class SignUpStore {
       // First, so that the web's popup opens within the tap.
       const credential = await this.deps.apple.signIn();
       if (!credential) return;
-      runInAction(() => {
-        if (credential.givenName) this.setValueForKey('name', credential.givenName);
-        if (credential.email) this.setValueForKey('email', credential.email);
-        this.data.providers.value = [
-          { type: 'apple', token: credential.identityToken, nonce: credential.nonce },
-        ];
-        this.appleLogin = { user: credential.user };
-        this.facebookLogin = null;
-        // The Apple path needs no password.
-        this.data.password.isValid = true;
+      const provider = { type: 'apple', token: credential.identityToken, nonce: credential.nonce } as const;
+      // Asking leaves the token unused when the Apple ID has no account yet.
+      const answer = await this.deps.api.call<SessionUser | { registered: false }>(ENDPOINTS.login, {
+        providers: [provider],
+        allow_new: true,
       });
-      navigation.dispatch(CommonActions.navigate('SignUpStep1'));
+      if (!answer || typeof answer !== 'object') return;
+      if ('registered' in answer && answer.registered === false) {
+        runInAction(() => {
+          if (credential.givenName) this.setValueForKey('name', credential.givenName);
+          if (credential.email) this.setValueForKey('email', credential.email);
+          this.data.providers.value = [provider];
+          this.appleLogin = { user: credential.user };
+          this.facebookLogin = null;
+          // The Apple path needs no password.
+          this.data.password.isValid = true;
+        });
+        navigation.dispatch(CommonActions.navigate('SignUpStep1'));
+        return;
+      }
+      const { userStore, analytics } = this.deps;
+      await userStore().setUser(answer as SessionUser);
+      await userStore().saveAppleInfo(credential.user);
+      // The login flag switches to the logged-in navigation, as a login from the login screen does.
+      userStore().setIsLogin(true);
+      analytics.reportEvent('Login', { type: 'apple' });
+      analytics.logEvent('LoginWithApple');
     } catch (error) {
+      // A refused check has shown the server's message.
       debugLog('apple sign-up failed', error);
     } finally {
       runInAction(() => {

@@ -40,7 +40,18 @@ export function remoteAppleKeys(url: string): JWTVerifyGetKey {
 export class AppleTokens {
   constructor(private readonly options: AppleTokenOptions) {}
 
+  /** Checks and spends the token at once. */
   async verify(token: string, nonce: string): Promise<AppleIdentity> {
+    const checked = await this.check(token, nonce);
+    await checked.spend();
+    return checked;
+  }
+
+  /**
+   * Checks the token and answers who it names, with `spend` to use it up. A caller that grants
+   * nothing (no account for the Apple ID yet) leaves it unspent, so the sign-up can still use it.
+   */
+  async check(token: string, nonce: string): Promise<AppleIdentity & { spend(): Promise<void> }> {
     const { issuer, audience, keys, spendOnce } = this.options;
     const now = this.options.now ?? Date.now;
     if (audience.length === 0) throw new AppleTokenRefused('no audience is set up');
@@ -69,12 +80,15 @@ export class AppleTokens {
       payload.nonce !== nonceHash(nonce)
     )
       throw new AppleTokenRefused('nonce');
-    // Spent until the token could no longer pass the expiry check anyway.
-    const ttlMs = (payload.exp as number) * 1000 + CLOCK_TOLERANCE_S * 1000 - now() + 1;
-    if (!(await spendOnce(`apple-nonce:${payload.nonce}`, Math.max(1, ttlMs))))
-      throw new AppleTokenRefused('nonce replayed');
+    const spentKey = `apple-nonce:${payload.nonce}`;
+    const expiresAt = (payload.exp as number) * 1000 + CLOCK_TOLERANCE_S * 1000;
+    const spend = async () => {
+      // Spent until the token could no longer pass the expiry check anyway.
+      if (!(await spendOnce(spentKey, Math.max(1, expiresAt - now() + 1))))
+        throw new AppleTokenRefused('nonce replayed');
+    };
     const email = typeof payload.email === 'string' ? payload.email : undefined;
     const isPrivateEmail = payload.is_private_email === true || payload.is_private_email === 'true';
-    return { sub, email, isPrivateEmail };
+    return { sub, email, isPrivateEmail, spend };
   }
 }

@@ -63,6 +63,8 @@ interface LoginBody {
   providers?: Provider[];
   /** Answers the own record of the session the request carries (Apple members' start-up login). */
   resume?: boolean;
+  /** With an Apple token of an Apple ID without an account: `{ registered: false }` instead of a 404. */
+  allow_new?: boolean;
 }
 
 const deviceInfo = body(
@@ -110,18 +112,31 @@ function appleProvider(list: Provider[] | undefined): Provider | undefined {
   return list?.find((provider) => provider.type === 'apple');
 }
 
-async function checkedAppleId(ctx: ServerContext, provider: Provider): Promise<string> {
-  const again = 'Your Apple sign-in could not be confirmed. Please sign in with Apple again.';
-  if (!provider.nonce) throw badRequest(again);
+const APPLE_AGAIN = 'Your Apple sign-in could not be confirmed. Please sign in with Apple again.';
+
+function appleFailure(ctx: ServerContext, error: unknown): Error {
+  if (error instanceof AppleTokenRefused) {
+    ctx.log.info({ reason: error.message }, 'apple identity token refused');
+    return badRequest(APPLE_AGAIN);
+  }
+  ctx.log.warn({ err: error }, 'apple keys could not be read');
+  return new HttpError(502, 'Apple could not be reached. Please try again later.');
+}
+
+/** The Apple ID a token names, and `spend` to use the token up once something is granted. */
+async function checkedApple(
+  ctx: ServerContext,
+  provider: Provider,
+): Promise<{ sub: string; spend(): Promise<void> }> {
+  if (!provider.nonce) throw badRequest(APPLE_AGAIN);
   try {
-    return (await ctx.apple.verify(provider.token, provider.nonce)).sub;
+    const { sub, spend } = await ctx.apple.check(provider.token, provider.nonce);
+    return {
+      sub,
+      spend: () => spend().catch((error: unknown) => Promise.reject(appleFailure(ctx, error))),
+    };
   } catch (error) {
-    if (error instanceof AppleTokenRefused) {
-      ctx.log.info({ reason: error.message }, 'apple identity token refused');
-      throw badRequest(again);
-    }
-    ctx.log.warn({ err: error }, 'apple keys could not be read');
-    throw new HttpError(502, 'Apple could not be reached. Please try again later.');
+    throw appleFailure(ctx, error);
   }
 }
 
@@ -179,8 +194,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       const thumbnail = signUpPicture?.url;
       const fbToken = facebookToken(input.providers);
       const facebookId = fbToken ? await checkedFacebookId(ctx, fbToken) : null;
-      const apple = appleProvider(input.providers);
-      const appleId = apple ? await checkedAppleId(ctx, apple) : null;
+      const applePath = appleProvider(input.providers);
+      const apple = applePath ? await checkedApple(ctx, applePath) : null;
+      const appleId = apple?.sub ?? null;
       if (!facebookId && !appleId && (input.password ?? '').length < MIN_PASSWORD) {
         throw badRequest('The password must be at least 6 characters long.');
       }
@@ -197,6 +213,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
         throw conflict('This Facebook profile is already registered. Please log in instead.');
       if (appleId && (await members.idByAppleId(ctx.db, appleId)))
         throw conflict('This Apple ID is already registered. Please log in instead.');
+      // Only now: a registration refused above leaves the token good for another try.
+      await apple?.spend();
       const passwordHash = input.password ? await hashPassword(input.password) : null;
       const id = newId();
       const now = Date.now();
@@ -232,10 +250,18 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     '/user/login',
     {
       preHandler: authRateLimits(app, ctx.config, 'login'),
-      schema: { body: body({ email, password, providers, resume: { type: 'boolean' } }) },
+      schema: {
+        body: body({
+          email,
+          password,
+          providers,
+          resume: { type: 'boolean' },
+          allow_new: { type: 'boolean' },
+        }),
+      },
     },
     async (request) => {
-      const { email: address, password: secret, providers: list, resume } = request.body;
+      const { email: address, password: secret, providers: list, resume, allow_new: allowNew } = request.body;
       const fbToken = facebookToken(list);
       const apple = appleProvider(list);
       let memberId: string;
@@ -245,8 +271,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
         return own(member.id, request.sessionToken);
       }
       if (apple) {
-        const id = await members.idByAppleId(ctx.db, await checkedAppleId(ctx, apple));
+        const checked = await checkedApple(ctx, apple);
+        const id = await members.idByAppleId(ctx.db, checked.sub);
+        // The one Apple button of the landing page asks first, then signs up with the same token.
+        if (!id && allowNew === true) return { registered: false };
         if (!id) throw notFound('No account is registered with this Apple ID. Please sign up first.');
+        await checked.spend();
         memberId = id;
       } else if (fbToken) {
         const facebookId = await checkedFacebookId(ctx, fbToken);

@@ -70,6 +70,8 @@ function setup(
     }),
   };
   const apple = createFakeAppleSignIn(options.apple);
+  // The landing page's Apple check: an Apple ID without an account unless a test says otherwise.
+  api.answers[ENDPOINTS.login.path] = { registered: false };
   let upload: () => Promise<UploadAnswer | undefined> = async () => ({ done: true, url: UPLOADED });
   const imageStore = {
     uploadImage: jest.fn((_image: unknown, _path: string, _bg?: boolean) => upload()),
@@ -477,7 +479,14 @@ describe('Apple sign-up', () => {
     const t = setup();
     await t.store.signUpWithApple(t.navigation);
     expect(t.calls).toEqual(['to(SignUpStep1)']);
-    expect(t.api.call).not.toHaveBeenCalled();
+    expect(t.api.calls).toEqual([
+      {
+        path: 'user/login',
+        method: 'POST',
+        data: { providers: [APPLE_PROVIDER], allow_new: true },
+        extras: {},
+      },
+    ]);
     expect(t.store.data.name).toMatchObject({ value: 'Jonas', isValid: true });
     expect(t.store.data.email).toMatchObject({ value: FAKE_APPLE_CREDENTIAL.email, isValid: true });
     expect(t.store.facebookErrorText).toBeNull();
@@ -504,6 +513,19 @@ describe('Apple sign-up', () => {
     );
   });
 
+  test('an Apple ID that has an account logs in instead, and nothing is filled in', async () => {
+    const t = setup();
+    t.api.answers[ENDPOINTS.login.path] = { _id: 'm9', token: 'session', verify: { status: true } };
+    await t.store.signUpWithApple(t.navigation);
+    expect(t.calls).toEqual(['setUser', 'saveAppleInfo', 'setIsLogin(true)']);
+    expect(t.store.data.providers.value).toEqual([]);
+    expect(t.store.data.name.value).toBe('');
+    expect(t.events()).toEqual([
+      { type: 'reportEvent', name: 'Login', params: { type: 'apple' } },
+      { type: 'logEvent', name: 'LoginWithApple' },
+    ]);
+  });
+
   test('a later sign-in without the name keeps what the member typed', async () => {
     const t = setup({ apple: { ...FAKE_APPLE_CREDENTIAL, givenName: null, familyName: null } });
     t.store.setValueForKey('name', 'Jo');
@@ -513,10 +535,12 @@ describe('Apple sign-up', () => {
   });
 
   test.each([
-    ['the member cancels', null],
-    ['Apple fails', new Error('apple')],
-  ])('stops on the landing screen when %s', async (_case, answer) => {
+    ['the member cancels', null, undefined],
+    ['Apple fails', new Error('apple'), undefined],
+    ['the backend refuses the token', FAKE_APPLE_CREDENTIAL, { error: { message: 'Not confirmed' } }],
+  ])('stops on the landing screen when %s', async (_case, answer, check) => {
     const t = setup({ apple: answer });
+    if (check) t.api.answers[ENDPOINTS.login.path] = check;
     await t.store.signUpWithApple(t.navigation);
     expect(t.calls).toEqual([]);
     expect(t.store.data.providers.value).toEqual([]);
