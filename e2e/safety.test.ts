@@ -100,11 +100,27 @@ describe('safety in the browser', () => {
       await masked.waitFor();
       assert.equal(await b.page.getByText('sh1t').count(), 0, 'the word never reaches the partner');
 
-      // A right-click opens the menu on a computer; Cancel leaves it.
-      await visibleText(b.page, 'Or else').click({ button: 'right' });
-      await b.page.getByRole('menuitem', { name: 'Report message' }).waitFor();
-      await b.page.getByRole('menuitem', { name: 'Cancel' }).click();
-      await b.page.getByRole('menuitem', { name: 'Report message' }).waitFor({ state: 'detached' });
+      // On a computer a right-click opens the menu, and so does the keyboard's menu key on a bubble
+      // reached with Tab; Cancel leaves it.
+      const bubble = visibleText(b.page, 'Or else');
+      const opens: [string, () => Promise<void>][] = [
+        ['a right-click', () => bubble.click({ button: 'right' })],
+        [
+          'Shift+F10',
+          async () => {
+            await bubble.locator('xpath=ancestor::*[@tabindex="0"][1]').focus();
+            await b.page.keyboard.press('Shift+F10');
+          },
+        ],
+      ];
+      for (const [how, open] of opens) {
+        const menu = b.page.getByRole('menuitem', { name: 'Report message' });
+        await open()
+          .then(() => menu.waitFor({ timeout: 5000 }))
+          .catch((error: unknown) => assert.fail(`${how} opens no menu: ${String(error)}`));
+        await b.page.getByRole('menuitem', { name: 'Cancel' }).click();
+        await b.page.getByRole('menuitem', { name: 'Report message' }).waitFor({ state: 'detached' });
+      }
 
       // Pressing and holding the bubble, as on a phone.
       const box = await masked.boundingBox();

@@ -202,7 +202,7 @@ export function safetyPage(contact: string): string {
       {
         heading: 'How to report a message',
         paragraphs: [
-          'In the chat, press and hold the message (on a computer, right-click it), choose Report message, say what is wrong with it if you like, and tap REPORT. Our team receives the message exactly as it was sent to you, so you do not need to copy it or take a screenshot.',
+          'In the chat, press and hold the message (on a computer, right-click it, or reach it with Tab and press the menu key), choose Report message, say what is wrong with it if you like, and tap REPORT. Our team receives the message exactly as it was sent to you, so you do not need to copy it or take a screenshot.',
         ],
       },
       {
