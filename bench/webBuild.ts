@@ -37,6 +37,9 @@ const BLANK_APP = {
 };
 
 const BARE_IMPORT = /(?:^|\n)\s*import\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"]([^'"./][^'"]*)['"]/g;
+// A library loaded with `require` counts too (the real-time client is); a file of a package (a font) does not.
+const ASSET = /\.(ttf|otf|png|jpe?g|gif|json)$/;
+const BARE_REQUIRE = /\brequire\(\s*['"]([^'"./][^'"]*)['"]\s*\)/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -46,14 +49,16 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every library the app's web sources import (a file with a `.web` twin counts as its twin). */
+/** Every library the app's web sources import or require (a file with a `.web` twin counts as its twin). */
 export function webLibraryImports(srcDir = join(ROOT, 'src')): string[] {
   const imports = new Set<string>();
   for (const file of sourceFiles(srcDir)) {
     const twin = file.replace(/\.(tsx?)$/, '.web.$1');
     if (!file.includes('.web.') && twin !== file && (existsSync(twin) || existsSync(twin.replace(/x$/, ''))))
       continue;
-    for (const match of readFileSync(file, 'utf8').matchAll(BARE_IMPORT)) imports.add(match[1]);
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(BARE_IMPORT)) imports.add(match[1]);
+    for (const match of text.matchAll(BARE_REQUIRE)) if (!ASSET.test(match[1])) imports.add(match[1]);
   }
   return [...imports].sort();
 }

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS } from '../config/constants';
 import { Normalize } from '../config/layout';
 
+import { FirstScreenIcons as Ionicons } from './FirstScreenIcons';
 import { WideButton } from './WideButton';
 
 export const APPLE_BUTTON_TEXT = 'SIGN IN WITH APPLE';

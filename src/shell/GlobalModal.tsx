@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import noConnection from '../assets/animations/noConnection.json';
 import { CachedPicture } from '../components/CachedPicture';
+import { FirstScreenIcons as Ionicons } from '../components/FirstScreenIcons';
 import { IconButton } from '../components/IconButton';
 import { WideButton } from '../components/WideButton';
 import { colors } from '../config/colors';
