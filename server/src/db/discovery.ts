@@ -2,6 +2,7 @@ import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
 import type { ServerConfig } from '../config';
 
+import { runReusableForm, type ValueAt } from './reusable';
 import { type Database, PERSON_COLUMNS, type PersonRow } from './schema';
 
 import type { Db } from '.';
@@ -51,20 +52,36 @@ export function listable(db: Db, viewerId: string): MembersQuery {
     .where('members.id', 'not in', blocking(viewerId));
 }
 
-export function applyFilter(
-  query: MembersQuery,
-  filter: PeopleFilter,
-  config: ServerConfig,
-  now = new Date(),
-) {
-  let q = query;
-  if (typeof filter.gender === 'boolean') q = q.where('members.gender', '=', filter.gender ? 1 : 0);
+type Value = string | number;
+
+/** One condition of a filter: `key` names its SQL text, `value` is what it binds, if anything. */
+interface Term {
+  key: string;
+  value?: Value;
+  apply(query: MembersQuery, value: Value): MembersQuery;
+}
+
+/** The filter's conditions, in the order they are applied. */
+function filterTerms(filter: PeopleFilter, config: ServerConfig, now: Date): Term[] {
+  const terms: Term[] = [];
+  if (typeof filter.gender === 'boolean') {
+    terms.push({
+      key: 'gender',
+      value: filter.gender ? 1 : 0,
+      apply: (q, value) => q.where('members.gender', '=', value as number),
+    });
+  }
   const same = (
     column: 'city' | 'country' | 'visit_city' | 'visit_country',
     value: string | null | undefined,
   ) => {
     const text = value?.trim();
-    if (text) q = q.where(sql<string>`lower(${sql.ref(`members.${column}`)})`, '=', text.toLowerCase());
+    if (!text) return;
+    terms.push({
+      key: column,
+      value: text.toLowerCase(),
+      apply: (q, lower) => q.where(sql<string>`lower(${sql.ref(`members.${column}`)})`, '=', lower as string),
+    });
   };
   same('city', filter.city?.from);
   same('country', filter.country?.from);
@@ -77,26 +94,87 @@ export function applyFilter(
     // Birth times are local midnights, within half a day of the UTC midnight of the birth date.
     const half = 12 * 3600_000;
     // A member hiding the age is not found by it either, or narrowing ranges would tell it.
-    q = q
-      .where('members.hide_age', '=', 0)
-      .where('members.birthdate', 'is not', null)
-      .where('members.birthdate', '<', yearsAgo(now, from) + half);
-    if (to < OPEN_AGE) q = q.where('members.birthdate', '>=', yearsAgo(now, to + 1) + half);
+    terms.push({
+      key: 'age',
+      value: yearsAgo(now, from) + half,
+      apply: (q, before) =>
+        q
+          .where('members.hide_age', '=', 0)
+          .where('members.birthdate', 'is not', null)
+          .where('members.birthdate', '<', before as number),
+    });
+    if (to < OPEN_AGE) {
+      terms.push({
+        key: 'age_to',
+        value: yearsAgo(now, to + 1) + half,
+        apply: (q, since) => q.where('members.birthdate', '>=', since as number),
+      });
+    }
   }
-  if (filter.online) q = q.where('members.online', '=', 1).where('members.hide_online', '=', 0);
-  if (filter.is_thumbnail_exist) q = q.where('members.thumbnail', '!=', '');
+  if (filter.online) {
+    terms.push({
+      key: 'online',
+      apply: (q) => q.where('members.online', '=', 1).where('members.hide_online', '=', 0),
+    });
+  }
+  if (filter.is_thumbnail_exist) {
+    terms.push({ key: 'thumbnail', apply: (q) => q.where('members.thumbnail', '!=', '') });
+  }
   if (filter.show_new_members) {
-    q = q.where('members.created_at', '>=', now.getTime() - config.newMemberDays * 24 * 3600_000);
+    terms.push({
+      key: 'new',
+      value: now.getTime() - config.newMemberDays * 24 * 3600_000,
+      apply: (q, since) => q.where('members.created_at', '>=', since as number),
+    });
   }
   const name = filter.name?.trim();
   if (name) {
-    q = q.where(
-      sql<string>`lower(members.name)`,
-      'like',
-      sql<string>`${`%${escapeLike(name.toLowerCase())}%`} escape '\\'`,
-    );
+    terms.push({
+      key: 'name',
+      value: `%${escapeLike(name.toLowerCase())}%`,
+      apply: (q, pattern) =>
+        q.where(sql<string>`lower(members.name)`, 'like', sql<string>`${pattern} escape '\\'`),
+    });
   }
-  return q;
+  return terms;
+}
+
+/**
+ * The terms applied to the query, their values taken from `valueAt` from index `first` on (the
+ * values themselves when no reusable form is built); answers the query and the next free index.
+ */
+function applyTerms(
+  query: MembersQuery,
+  terms: Term[],
+  valueAt: ValueAt | null,
+  first: number,
+): [MembersQuery, number] {
+  let q = query;
+  let index = first;
+  for (const term of terms) {
+    if (term.value === undefined) {
+      q = term.apply(q, '');
+    } else {
+      q = term.apply(q, valueAt ? valueAt<Value>(index) : term.value);
+      index += 1;
+    }
+  }
+  return [q, index];
+}
+
+/** What a query built from the terms binds, in order. */
+const termValues = (terms: Term[]) => terms.flatMap((term) => (term.value === undefined ? [] : [term.value]));
+
+/** The terms' SQL text, as the name of their reusable query form. */
+const termsKey = (terms: Term[]) => terms.map((term) => term.key).join(',');
+
+export function applyFilter(
+  query: MembersQuery,
+  filter: PeopleFilter,
+  config: ServerConfig,
+  now = new Date(),
+): MembersQuery {
+  return applyTerms(query, filterTerms(filter, config, now), null, 0)[0];
 }
 
 /** One page of the filtered list (members who show being online first, then the newest) and the count. */
@@ -108,18 +186,28 @@ export async function page(
   pageIndex: number,
 ): Promise<{ total: number; rows: PersonRow[] }> {
   const now = new Date();
+  const terms = filterTerms(filter, config, now);
   const [total, rows] = await Promise.all([
-    count(db, viewerId, filter, config, now),
-    applyFilter(listable(db, viewerId), filter, config, now)
-      // Only what the records show: every value read costs time on a long list.
-      .select(PERSON_COLUMNS)
-      // Online members first, but only those who show it: the order must not tell who hides it.
-      .orderBy(sql`members.online * (1 - members.hide_online)`, 'desc')
-      .orderBy('members.created_at', 'desc')
-      .orderBy('members.id', 'desc')
-      .limit(config.pageSize)
-      .offset(pageIndex * config.pageSize)
-      .execute(),
+    count(db, viewerId, filter, config, now, terms),
+    runReusableForm(
+      db,
+      `people-page:${termsKey(terms)}`,
+      (valueAt) => {
+        const [filtered, next] = applyTerms(listable(db, valueAt<string>(0)), terms, valueAt, 1);
+        return (
+          filtered
+            // Only what the records show: every value read costs time on a long list.
+            .select(PERSON_COLUMNS)
+            // Online members first, but only those who show it: the order must not tell who hides it.
+            .orderBy(sql`members.online * (1 - members.hide_online)`, 'desc')
+            .orderBy('members.created_at', 'desc')
+            .orderBy('members.id', 'desc')
+            .limit(valueAt<number>(next))
+            .offset(valueAt<number>(next + 1))
+        );
+      },
+      [viewerId, ...termValues(terms), config.pageSize, pageIndex * config.pageSize],
+    ),
   ]);
   return { total, rows };
 }
@@ -166,6 +254,7 @@ export async function count(
   filter: PeopleFilter,
   config: ServerConfig,
   now = new Date(),
+  terms = filterTerms(filter, config, now),
 ): Promise<number> {
   let cache = sharedCounts.get(db);
   if (!cache) sharedCounts.set(db, (cache = new Map()));
@@ -175,7 +264,7 @@ export async function count(
   if (shared && now.getTime() - shared.at < COUNT_TTL_MS) {
     all = shared.n;
   } else {
-    all = await countOf(applyFilter(visible(db), filter, config, now));
+    all = await countOf(applyTerms(visible(db), terms, null, 0)[0]);
     cache.delete(key);
     if (all >= SHARED_FROM) {
       cache.set(key, { n: all, at: now.getTime() });
@@ -183,16 +272,24 @@ export async function count(
       if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     }
   }
-  const excluded = await countOf(
-    applyFilter(visible(db), filter, config, now).where((eb) =>
-      eb.or([
-        eb('members.id', '=', viewerId),
-        eb('members.id', 'in', blockedBy(viewerId)),
-        eb('members.id', 'in', blocking(viewerId)),
-      ]),
-    ),
+  const [{ n: excluded }] = await runReusableForm(
+    db,
+    `people-excluded:${termsKey(terms)}`,
+    (valueAt) => {
+      const viewer = valueAt<string>(0);
+      return applyTerms(visible(db), terms, valueAt, 1)[0]
+        .where((eb) =>
+          eb.or([
+            eb('members.id', '=', viewer),
+            eb('members.id', 'in', blockedBy(viewer)),
+            eb('members.id', 'in', blocking(viewer)),
+          ]),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'));
+    },
+    [viewerId, ...termValues(terms)],
   );
-  return Math.max(0, all - excluded);
+  return Math.max(0, all - Number(excluded));
 }
 
 /** Listed members born on this day who show their age, by name. */

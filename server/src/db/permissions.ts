@@ -1,3 +1,5 @@
+import { runReusableForm } from './reusable';
+
 import type { Db } from '.';
 
 /** Asks the owner for access to their private photos; false when the viewer asked before. */
@@ -55,12 +57,21 @@ export async function statusesFor(
   ownerIds: string[],
 ): Promise<Map<string, string>> {
   if (ownerIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('permissions')
-    .select(['owner_id', 'status'])
-    .where('viewer_id', '=', viewerId)
-    .where('owner_id', 'in', ownerIds)
-    .execute();
+  const rows = await runReusableForm(
+    db,
+    `permission-statuses:${ownerIds.length}`,
+    (valueAt) =>
+      db
+        .selectFrom('permissions')
+        .select(['owner_id', 'status'])
+        .where('viewer_id', '=', valueAt<string>(0))
+        .where(
+          'owner_id',
+          'in',
+          ownerIds.map((_, i) => valueAt<string>(i + 1)),
+        ),
+    [viewerId, ...ownerIds],
+  );
   return new Map(rows.map((row) => [row.owner_id, row.status]));
 }
 

@@ -1,3 +1,4 @@
+import { runReusableForm } from './reusable';
 import type { PhotoRow } from './schema';
 
 import type { Db } from '.';
@@ -58,13 +59,22 @@ export async function anyWithUrl(db: Db, urls: string[]): Promise<boolean> {
 export async function ofMembers(db: Db, memberIds: string[]): Promise<Map<string, PhotoRow[]>> {
   const result = new Map<string, PhotoRow[]>();
   if (memberIds.length === 0) return result;
-  const rows = await db
-    .selectFrom('photos')
-    .selectAll()
-    .where('member_id', 'in', memberIds)
-    .orderBy('position')
-    .orderBy('created_at')
-    .execute();
+  const rows = await runReusableForm(
+    db,
+    `photos-of:${memberIds.length}`,
+    (valueAt) =>
+      db
+        .selectFrom('photos')
+        .selectAll()
+        .where(
+          'member_id',
+          'in',
+          memberIds.map((_, i) => valueAt<string>(i)),
+        )
+        .orderBy('position')
+        .orderBy('created_at'),
+    memberIds,
+  );
   for (const row of rows) {
     const list = result.get(row.member_id) ?? [];
     list.push(row);

@@ -1,5 +1,5 @@
 import { removeBetween as removePermissionsBetween } from './permissions';
-import { reusable } from './reusable';
+import { reusable, runReusableForm } from './reusable';
 import type { ReportsTable } from './schema';
 
 import type { Db } from '.';
@@ -57,16 +57,24 @@ export async function toggleLike(
 export async function likesAmong(db: Db, viewerId: string, ids: string[]) {
   if (ids.length === 0) return { liked: new Set<string>(), likedBy: new Set<string>() };
   // Both directions in one statement: lists ask on every page.
-  const rows = await db
-    .selectFrom('likes')
-    .select(['from_id', 'to_id'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_id', '=', viewerId), eb('to_id', 'in', ids)]),
-        eb.and([eb('to_id', '=', viewerId), eb('from_id', 'in', ids)]),
-      ]),
-    )
-    .execute();
+  const rows = await runReusableForm(
+    db,
+    `likes-among:${ids.length}`,
+    (valueAt) => {
+      const viewer = valueAt<string>(0);
+      const others = ids.map((_, i) => valueAt<string>(i + 1));
+      return db
+        .selectFrom('likes')
+        .select(['from_id', 'to_id'])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('from_id', '=', viewer), eb('to_id', 'in', others)]),
+            eb.and([eb('to_id', '=', viewer), eb('from_id', 'in', others)]),
+          ]),
+        );
+    },
+    [viewerId, ...ids],
+  );
   const liked = new Set<string>();
   const likedBy = new Set<string>();
   for (const row of rows) {

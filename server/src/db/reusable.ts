@@ -35,3 +35,38 @@ export function reusable<A extends unknown[], R>(
     return db.executeQuery(CompiledQuery.raw(query.sql, parameters)) as Promise<QueryResult<R>>;
   };
 }
+
+/** The stand-in for the value at `index` of each run, as the query builder should see it. */
+export type ValueAt = <T>(index: number) => T;
+
+const MAX_FORMS = 500;
+const formsByAdapter = new WeakMap<object, Map<string, CompiledQuery>>();
+
+/**
+ * The same for a query whose text takes one of several forms (a filter's conditions, a list's
+ * length): one compiled query per form, named by `form`. `build` gets `valueAt(i)` for each value and
+ * must not look at the values themselves; `values[i]` fills `valueAt(i)` at each run.
+ */
+export async function runReusableForm<R>(
+  db: Db,
+  form: string,
+  build: (valueAt: ValueAt) => Compilable<R>,
+  values: readonly unknown[],
+): Promise<R[]> {
+  const adapter = db.getExecutor().adapter;
+  let forms = formsByAdapter.get(adapter);
+  if (!forms) formsByAdapter.set(adapter, (forms = new Map()));
+  let query = forms.get(form) as CompiledQuery<R> | undefined;
+  if (!query) {
+    query = build(<T>(index: number) => new Slot(index) as T).compile();
+    const used = new Set(query.parameters.filter((value) => value instanceof Slot).map((slot) => slot.index));
+    if (used.size !== values.length || [...used].some((index) => index >= values.length)) {
+      throw new Error(`The query form ${form} uses ${used.size} of its ${values.length} values.`);
+    }
+    forms.set(form, query);
+    // The oldest form goes first.
+    if (forms.size > MAX_FORMS) forms.delete(forms.keys().next().value as string);
+  }
+  const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));
+  return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters))).rows as R[];
+}

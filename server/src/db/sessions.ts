@@ -1,3 +1,4 @@
+import { reusable } from './reusable';
 import type { MemberRow } from './schema';
 
 import type { Db } from '.';
@@ -17,16 +18,20 @@ export async function byTokenHash(db: Db, tokenHash: string) {
     .executeTakeFirst();
 }
 
-/** The member of the session, when it is neither revoked nor expired at `now`. */
-export async function liveMember(db: Db, tokenHash: string, now: number): Promise<MemberRow | undefined> {
-  return db
+// Asked by every request; compiled once (see `reusable`).
+const liveMemberQuery = reusable((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked', '=', 0)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now),
+);
+
+/** The member of the session, when it is neither revoked nor expired at `now`. */
+export async function liveMember(db: Db, tokenHash: string, now: number): Promise<MemberRow | undefined> {
+  return (await liveMemberQuery(db, tokenHash, now)).rows[0];
 }
 
 /** Revokes one session; answers its member, if the session exists. */
