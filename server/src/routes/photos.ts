@@ -58,7 +58,8 @@ export async function photoRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
       const url = await photos.remove(ctx.db, memberId, request.body.id);
       if (url === undefined) throw notFound('This photo does not exist.');
       ctx.bus.emit('member-changed', { memberId });
-      ctx.objectStore.deleteByUrl(url).catch((error: unknown) => {
+      // Gone from the store by the time the member hears it is deleted; a failure only leaves a file.
+      await ctx.objectStore.deleteByUrl(url).catch((error: unknown) => {
         ctx.log.warn({ err: error }, 'a deleted photo stayed in the picture store');
       });
       return { done: true, photos: await photosOf(memberId) };
