@@ -14,8 +14,7 @@ const blockBetween = reusable((db: Db, a: string, b: string) =>
         eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
         eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
       ]),
-    )
-    .limit(1),
+    ),
 );
 
 export async function isBlocked(db: Db, a: string, b: string): Promise<boolean> {
