@@ -92,7 +92,10 @@ describe('safety in the browser', () => {
         await field(a.page, 'Type a message...').fill(text);
         await button(a.page, 'Send').click();
         await a.page.getByTestId('message-waiting').waitFor({ state: 'detached' });
+        // The sender reads what the partner got as soon as the message is taken, not what was typed.
+        assert.equal(await a.page.getByText('sh1t').count(), 0, 'the sender no longer sees the word');
       }
+      await visibleText(a.page, 'Give me your number, you ****').waitFor();
 
       await tab(b.page, 'Messages').click();
       await visibleButton(b.page, 'Ana').click();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { type ClientSocket, createClientSocket } from '../../src/api/socketClient';
+import type { PublishedAnswer } from '../../src/protocol/socket';
 import { CONTENT_FILTER_FILE, ContentFilter } from '../src/model/contentFilter';
 
 import { bornYearsAgo, startTestServer, type TestServer, uniqueEmail } from './helpers';
@@ -126,13 +127,25 @@ describe('chat messages with objectionable words', () => {
       ['you fuck, total sh1t', 'you ****, total ****'],
       ['See you in Scunthorpe!', 'See you in Scunthorpe!'],
     ];
+    // The sender's acknowledgement carries the message as stored, so its chat can show that.
+    const answers: PublishedAnswer[] = [];
     for (const [text] of sent) {
-      await senderSocket.invokePublish(inboxId, { inbox_id: inboxId, text, auth: server.socketKey() });
+      answers.push(
+        (await senderSocket.invokePublish(inboxId, {
+          inbox_id: inboxId,
+          text,
+          auth: server.socketKey(),
+        })) as PublishedAnswer,
+      );
     }
     await until(() => received.length === sent.length, 'both messages');
     assert.deepEqual(
       received.map((frame) => frame.message.text),
       sent.map(([, shown]) => shown),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.message),
+      received.map((frame) => frame.message),
     );
     const history = await server.rest<{ messages: { text: string }[] }>(receiver, 'POST', 'user/messages', {
       inbox_id: inboxId,

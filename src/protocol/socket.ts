@@ -1,5 +1,5 @@
 // What the app and the real-time server say to each other over the socket.
-import type { InboxEntry, MatchSummary } from './wire';
+import type { ChatMessage, InboxEntry, MatchSummary } from './wire';
 
 export const SOCKET_PATH = '/socketcluster/';
 
@@ -19,6 +19,14 @@ export interface PublishedMessage {
   image?: string;
   client_id?: string;
   auth: string;
+}
+
+/**
+ * The server's acknowledgement of a published message: the message as it was stored and delivered,
+ * whose text may differ from what was sent (objectionable words masked). Older apps ignore it.
+ */
+export interface PublishedAnswer {
+  message: ChatMessage;
 }
 
 /** A message's `client_id`: letters, digits, "_" and "-", at most 64. */

@@ -5,13 +5,18 @@ import type { RestPort } from '../api/RestPort';
 import type { SocketConnection } from '../api/socketClient';
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
-import { type PublishedMessage, READ_EVENTS, REPEATED_MESSAGE_ERROR } from '../protocol/socket';
+import {
+  type PublishedAnswer,
+  type PublishedMessage,
+  READ_EVENTS,
+  REPEATED_MESSAGE_ERROR,
+} from '../protocol/socket';
 import type * as wire from '../protocol/wire';
 import type { ChatParams } from '../shell/routes';
 
 import type { ChatMessage } from './ChatMessage';
 import type { DialogExtras, DialogType } from './ModalStore';
-import { type DeliveryState, Outbox } from './Outbox';
+import { type DeliveryState, Outbox, type OutgoingMessage } from './Outbox';
 import type { Person, SessionUser } from './Person';
 
 export type { ChatMessage } from './ChatMessage';
@@ -461,11 +466,12 @@ export class InboxStore {
           auth,
         };
         if (item.image !== undefined) data.image = item.image;
-        const error = await new Promise<unknown>((resolve) =>
-          socket.publish(item.inbox_id, data, (err) => resolve(err)),
+        const { error, answer } = await new Promise<{ error: unknown; answer: unknown }>((resolve) =>
+          socket.publish(item.inbox_id, data, (err, reply) => resolve({ error: err, answer: reply })),
         );
         const name = errorName(error);
         if (!error || name === REPEATED_MESSAGE_ERROR) {
+          if (!error) this.showStoredText(item, answer as wire.Received<PublishedAnswer> | undefined);
           this.outbox.remove(item.message._id);
         } else if (name === 'BadConnectionError') {
           stoppedAt = loginCount;
@@ -483,6 +489,18 @@ export class InboxStore {
       const port = this.deps.socket();
       if (stoppedAt !== null && port.loggedIn && port.loginCount !== stoppedAt) void this.drainOutbox();
     }
+  }
+
+  // The server may store a text other than the one written (objectionable words masked): the chat
+  // shows the member what the partner got. An older server answers nothing, which changes nothing.
+  private showStoredText(item: OutgoingMessage, answer: wire.Received<PublishedAnswer> | undefined): void {
+    const text = answer?.message?.text;
+    if (typeof text !== 'string' || text === item.text) return;
+    const entry = this.inbox.find((held) => held.inbox_id === item.inbox_id);
+    if (!entry) return;
+    const id = item.message._id;
+    entry.messages = (entry.messages ?? []).map((shown) => (shown._id === id ? { ...shown, text } : shown));
+    if (entry.last_message?._id === id) entry.last_message = { ...entry.last_message, text };
   }
 
   deleteInbox(inboxId: string): void {

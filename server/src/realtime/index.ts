@@ -3,7 +3,14 @@ import type { Server } from 'node:http';
 import Redis from 'ioredis';
 
 import { socketCodec } from '../../../src/protocol/codec';
-import { CLIENT_ID_PATTERN, LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../../src/protocol/socket';
+import {
+  CLIENT_ID_PATTERN,
+  LOGIN_EVENT,
+  type PublishedAnswer,
+  READ_EVENTS,
+  SOCKET_PATH,
+} from '../../../src/protocol/socket';
+import type { ConversationMessage } from '../../../src/protocol/wire';
 import type { Cluster } from '../cluster';
 import { CHANNEL_PREFIX, createRedisBroker, publishThroughRedis, RedisCluster } from '../cluster';
 import type { ServerConfig } from '../config';
@@ -28,6 +35,7 @@ import {
 import type { ConversationRow } from './schema';
 import {
   ACTION,
+  answerPublications,
   type AsyncStream,
   attachSocketServer,
   type MiddlewareAction,
@@ -246,6 +254,10 @@ class RealtimeHub {
           'dropped a socket that stopped reading',
         ),
     );
+    // The sender learns the text as stored, which the word filter may have changed.
+    answerPublications(socket, (published): PublishedAnswer => ({
+      message: (published as ConversationMessage).message,
+    }));
     this.state(socket);
     this.loop(socket.procedure(LOGIN_EVENT), (request) => this.logIn(socket, request));
     this.loop(socket.receiver(READ_EVENTS.open), (data) => this.setReading(socket, data, true));

@@ -88,6 +88,23 @@ export function shapeSending(
   };
 }
 
+/**
+ * A client's publication is acknowledged with `answer(published)`, `published` being the data the
+ * inbound middleware let through; socketcluster-server acknowledges it with nothing otherwise.
+ */
+export function answerPublications(socket: ServerSocket, answer: (published: unknown) => unknown): void {
+  const inner = socket as unknown as {
+    _processInboundPublishRequest(request: SocketRequest): Promise<void>;
+  };
+  const processRequest = inner._processInboundPublishRequest.bind(socket);
+  inner._processInboundPublishRequest = (request) => {
+    const end = request.end.bind(request);
+    request.end = (data) =>
+      end(data === undefined ? answer((request.data as { data?: unknown } | null)?.data) : data);
+    return processRequest(request);
+  };
+}
+
 export const ACTION = {
   TRANSMIT: 'transmit',
   INVOKE: 'invoke',

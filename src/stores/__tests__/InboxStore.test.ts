@@ -475,6 +475,37 @@ describe('sending messages', () => {
     expect(store.pendingMessages).toBe(0);
   });
 
+  // The server masks objectionable words; the sender's chat shows what it stored once it confirms.
+  const stored = (text: string) => ({ message: { _id: 'srv-1', text, createdAt: 6, user: { _id: 'me' } } });
+  test.each([
+    ['a stored text with masked words', null, stored('you ****'), 'you ****'],
+    ['the text as written', null, stored('you sh1t'), 'you sh1t'],
+    ['no answer, as from an older server', null, undefined, 'you sh1t'],
+    ['a repeat refused (the server already had it)', named('RepeatedMessage'), undefined, 'you sh1t'],
+  ])('a confirmation with %s: the shown message then reads as stored', async (_name, error, answer, text) => {
+    const { store, connect } = setup();
+    const socket = connect();
+    store.setInbox([entry('a', 1)]);
+    for (const inboxId of ['a', 'new']) {
+      const shown = { ...message('me#5', 5, 'me'), text: 'you sh1t' };
+      store.pushNewMessage(inboxId, shown, []);
+      store.sendMessage(inboxId, shown.text, undefined, shown);
+    }
+    for (let i = 0; i < 2; i += 1) {
+      await flush();
+      socket.published[i].ack?.(error, answer);
+    }
+    await flush();
+    expect(store.pendingMessages).toBe(0);
+    expect(store.messagesOf('a').map((m) => [m._id, m.text])).toEqual([
+      ['a-m', 'text a-m'],
+      ['me#5', text],
+    ]);
+    // A first message makes the conversation's entry, whose row in the list shows it too.
+    expect(store.messagesOf('new').map((m) => m.text)).toEqual([text]);
+    expect(store.inbox.find((held) => held.inbox_id === 'new')?.last_message?.text).toBe(text);
+  });
+
   test('a message lost with the connection goes out again, with the same id, after the next log-in', async () => {
     const { store, connect, socketPort } = setup();
     const first = connect();
