@@ -41,11 +41,17 @@ describe('the web app as the backend serves it', () => {
 
       const page0 = responses.find((r) => new URL(r.url()).pathname === '/');
       assert.equal((await page0?.allHeaders())?.['cache-control'], 'no-cache');
-      const bundle = responses.find((r) => /\/_expo\/static\/js\/web\/.+\.js$/.test(r.url()));
-      assert.ok(bundle, 'the bundle was fetched');
-      const bundleHeaders = await bundle.allHeaders();
-      assert.match(bundleHeaders['content-encoding'] ?? '', /^(br|gzip)$/);
-      assert.equal(bundleHeaders['cache-control'], FOREVER);
+      // The page's own scripts, and the sign-up screens' chunk that Landing asks for once it is drawn.
+      const isScript = (r: Response) => /\/_expo\/static\/js\/web\/.+\.js$/.test(r.url());
+      const isChunk = (r: Response) => isScript(r) && /\/signUpScreens-[0-9a-f]{32}\.js$/.test(r.url());
+      if (!responses.some(isChunk)) await page.waitForResponse(isChunk);
+      const scripts = responses.filter(isScript);
+      assert.ok(scripts.length >= 2, 'the bundle and a chunk were fetched');
+      for (const script of scripts) {
+        const headers = await script.allHeaders();
+        assert.match(headers['content-encoding'] ?? '', /^(br|gzip)$/, script.url());
+        assert.equal(headers['cache-control'], FOREVER, script.url());
+      }
       const fonts = responses.filter((r) => r.url().endsWith('.ttf'));
       assert.ok(fonts.length > 0, 'the fonts were fetched');
       for (const font of fonts) assert.equal((await font.allHeaders())['cache-control'], FOREVER, font.url());
