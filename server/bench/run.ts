@@ -6,7 +6,7 @@
  * their p99 is set against the goal.
  *
  * BENCH_MEMBERS, BENCH_SECONDS and BENCH_CONNECTIONS change the load; BENCH_ONLY=<text> runs only the
- * operations whose name holds the text; BENCH_PROFILE_DIR=<dir> has the server write a CPU profile.
+ * operations whose name holds the text; BENCH_CPU_PROFILE_DIR=<dir> has the server write a CPU profile.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -31,7 +31,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const START_TIMEOUT_MS = 60_000;
 const PASSWORD = randomBytes(12).toString('hex');
 const ONLY = process.env.BENCH_ONLY ?? '';
-const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE_DIR ?? '';
 /** What a browser sends; phones send gzip. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 const P99_GOAL_MS = 20;

@@ -186,7 +186,7 @@ export async function buildServer(
     // Limits count the attempts on every process together.
     ...(cluster && { redis: cluster.redis, nameSpace: `${config.redisPrefix}rate:` }),
   });
-  const hasWebBuild = await webAppServing(app, config.webDir);
+  const hasWebBuild = await webAppServing(app, config.webDir, config.answerCompressThresholdBytes);
 
   // Every REST call carries a fresh time key. Tokens travel in headers, never cookies, so other
   // origins (the app's development server) may call the API.

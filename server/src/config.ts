@@ -44,6 +44,8 @@ export interface ServerConfig {
   sqliteCheckpointMs: number;
   /** Real-time frames from this size on are compressed (where the client offers compression). */
   socketDeflateThresholdBytes: number;
+  /** HTTP answers from this size on are compressed (where the client takes brotli or gzip). */
+  answerCompressThresholdBytes: number;
   /** A socket with more than this waiting to be sent (a client that stopped reading) is dropped. */
   socketBufferLimitBytes: number;
   /** The app's web build, served at `/` when it exists. */
@@ -178,6 +180,7 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     redisPrefix: text(env, 'REDIS_PREFIX', 'pelora:'),
     sqliteCheckpointMs: integer(env, 'SQLITE_CHECKPOINT_MS', 1000),
     socketDeflateThresholdBytes: integer(env, 'SOCKET_DEFLATE_THRESHOLD_BYTES', 8 * 1024),
+    answerCompressThresholdBytes: integer(env, 'ANSWER_COMPRESS_THRESHOLD_BYTES', 1024),
     socketBufferLimitBytes: Math.max(64 * 1024, integer(env, 'SOCKET_BUFFER_LIMIT_BYTES', 4 * 1024 * 1024)),
     webDir: path.resolve(rootDir, text(env, 'WEB_DIR', 'dist')),
     apiPassphrase: text(env, 'API_PASSPHRASE'),

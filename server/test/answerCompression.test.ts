@@ -3,7 +3,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { chooseEncoding, COMPRESS_FROM_BYTES } from '../src/http/answerCompression';
+import { chooseEncoding } from '../src/http/answerCompression';
 
 import { makeTimeKey, type Member, startTestServer, type TestServer } from './helpers';
 
@@ -86,7 +86,8 @@ describe('API answers as they travel', () => {
   test('a long answer comes whole, in the encoding the client takes best, with the same JSON', async () => {
     const plain = await post(server.base, route, headers(), { page: 0 });
     assert.equal(plain.status, 200);
-    assert.ok(plain.body.length >= COMPRESS_FROM_BYTES, `the answer is ${plain.body.length} bytes`);
+    const threshold = server.handle.ctx.config.answerCompressThresholdBytes;
+    assert.ok(plain.body.length >= threshold, `the answer is ${plain.body.length} bytes`);
     const expected = JSON.parse(plain.body.toString());
 
     const cases: [string, string][] = [
@@ -114,7 +115,7 @@ describe('API answers as they travel', () => {
       page: 0,
     });
     assert.equal(answer.status, 200);
-    assert.ok(answer.body.length < COMPRESS_FROM_BYTES);
+    assert.ok(answer.body.length < server.handle.ctx.config.answerCompressThresholdBytes);
     assert.equal(answer.headers['content-encoding'], undefined);
     assert.equal(JSON.parse(answer.body.toString()).data[0].name, 'Listed 3');
   });

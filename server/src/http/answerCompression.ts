@@ -6,8 +6,6 @@ import type { FastifyInstance } from 'fastify';
 const ENCODINGS = ['br', 'gzip'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
-// Smaller answers gain a few bytes at best and cost a compression each.
-export const COMPRESS_FROM_BYTES = 1024;
 const COMPRESSIBLE = /^(text\/(?!event-stream)|application\/(.+\+)?(json|xml|javascript))(;|$)/i;
 // Brotli's level for answers made per request: close to its best size at a fraction of the time.
 const BROTLI_QUALITY = 4;
@@ -75,7 +73,7 @@ function addVary(current: unknown): string {
  * through the compression plugin costs several times the compression itself on a short answer;
  * files and other streams are left to the plugin.
  */
-export function compressAnswersInOneGo(app: FastifyInstance): void {
+export function compressAnswersInOneGo(app: FastifyInstance, thresholdBytes: number): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding') || request.headers['x-no-compression'] !== undefined) {
@@ -84,7 +82,8 @@ export function compressAnswersInOneGo(app: FastifyInstance): void {
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_FROM_BYTES) return payload;
+    // Smaller answers gain a few bytes at best and cost a compression each.
+    if (body.length < thresholdBytes) return payload;
     // The answer differs by the header even where it stays as it is.
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);

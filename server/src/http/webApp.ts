@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { COMPRESS_FROM_BYTES, compressAnswersInOneGo } from './answerCompression';
+import { compressAnswersInOneGo } from './answerCompression';
 
 // The export names every bundle and asset after a hash of its content ("index-<32 hex>.js",
 // "Quicksand_400Regular.<32 hex>.ttf", "close-icon.<32 hex>@2x.png"): such a file never changes.
@@ -21,11 +21,15 @@ export function cacheControlFor(filePath: string): string {
 }
 
 /** Compression for every answer, and the web build (when there is one) with its cache policy. */
-export async function webAppServing(app: FastifyInstance, webDir: string): Promise<boolean> {
-  compressAnswersInOneGo(app);
+export async function webAppServing(
+  app: FastifyInstance,
+  webDir: string,
+  compressFromBytes: number,
+): Promise<boolean> {
+  compressAnswersInOneGo(app, compressFromBytes);
   await app.register(compress, {
     encodings: ['br', 'gzip'],
-    threshold: COMPRESS_FROM_BYTES,
+    threshold: compressFromBytes,
     // A middling brotli level: close to the best size at a fraction of the time of the default 11.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
