@@ -5,8 +5,9 @@
  * beside their peer, bare Fastify answering a JSON text of the same length made beforehand, and
  * their p99 is set against the goal.
  *
- * BENCH_MEMBERS, BENCH_SECONDS and BENCH_CONNECTIONS change the load; BENCH_ONLY=<text> runs only the
- * operations whose name holds the text; BENCH_CPU_PROFILE_DIR=<dir> has the server write a CPU profile.
+ * BENCH_MEMBERS, BENCH_SECONDS, BENCH_WARM_UP_SECONDS (unmeasured, before each operation) and
+ * BENCH_CONNECTIONS change the load; BENCH_ONLY=<text> runs only the operations whose name holds the
+ * text; BENCH_CPU_PROFILE_DIR=<dir> has the server write a CPU profile.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -27,6 +28,7 @@ import { createMembers } from '../src/seed';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 1);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const START_TIMEOUT_MS = 60_000;
 const PASSWORD = randomBytes(12).toString('hex');
@@ -107,18 +109,12 @@ function cpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-async function measure(
-  base: string,
-  passphrase: string,
-  scenario: Scenario,
-  server: ChildProcess,
-): Promise<Row> {
+function drive(base: string, passphrase: string, scenario: Scenario, seconds: number) {
   let index = 0;
-  const cpuBefore = cpuSeconds(server.pid);
-  const result = await autocannon({
+  return autocannon({
     url: base,
     connections: scenario.connections,
-    duration: SECONDS,
+    duration: seconds,
     timeout: 30,
     requests: [
       {
@@ -140,6 +136,19 @@ async function measure(
       },
     ],
   });
+}
+
+async function measure(
+  base: string,
+  passphrase: string,
+  scenario: Scenario,
+  server: ChildProcess,
+): Promise<Row> {
+  // The code this operation runs is compiled by the JIT first, so the figures are not the first
+  // operation's alone.
+  if (WARM_UP_SECONDS > 0) await drive(base, passphrase, scenario, WARM_UP_SECONDS);
+  const cpuBefore = cpuSeconds(server.pid);
+  const result = await drive(base, passphrase, scenario, SECONDS);
   const cpuAfter = cpuSeconds(server.pid);
   const total = result.requests.total;
   return {
