@@ -4,6 +4,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppleStandIn, AppleTestIdentity } from '../appleStandIn';
 
+import {
+  escapeHtml,
+  httpOrigin,
+  POST_JSON_SCRIPT,
+  scriptLiteral,
+  sendStandInPage,
+  standInDocument,
+} from './standInPage';
+
 /**
  * A stand-in for Sign in with Apple, so the whole Apple path runs in development and in browser
  * tests without reaching Apple. Registered only when the stand-in setting is on.
@@ -43,25 +52,6 @@ const grantSchema = {
   },
 } as const;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
-/** A JSON literal that is safe inside an inline script. */
-function scriptLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c');
-}
-
-function httpOrigin(text: unknown): string | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
-
 interface AuthorizeQuery {
   client_id?: string;
   redirect_uri?: string;
@@ -97,14 +87,9 @@ function authorizePage(standIn: AppleStandIn, request: PageRequest): string {
     .reverse()
     .map((entry) => identityRow(standIn, entry))
     .join('');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in with Apple (stand-in)</title>
-<style>
-  body { font-family: -apple-system, Helvetica, Arial, sans-serif; margin: 0; background: #fff; color: #1d1d1f; }
+  return standInDocument({
+    title: 'Sign in with Apple (stand-in)',
+    style: `  body { font-family: -apple-system, Helvetica, Arial, sans-serif; margin: 0; background: #fff; color: #1d1d1f; }
   header { background: #000; color: #fff; padding: 16px; font-size: 20px; font-weight: 600; text-align: center; }
   main { padding: 16px; max-width: 440px; margin: 0 auto; }
   ul { list-style: none; padding: 0; }
@@ -116,11 +101,8 @@ function authorizePage(standIn: AppleStandIn, request: PageRequest): string {
   form { margin-top: 24px; padding-top: 8px; border-top: 1px solid #d2d2d7; }
   label { display: block; margin: 8px 0; font-size: 14px; }
   input:not([type=checkbox]) { display: block; width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; margin-top: 4px; }
-  button[type=submit] { background: #0071e3; color: #fff; border: none; }
-</style>
-</head>
-<body>
-<header>Apple ID</header>
+  button[type=submit] { background: #0071e3; color: #fff; border: none; }`,
+    body: `<header>Apple ID</header>
 <main>
   <p class="note">Development stand-in: choose a test Apple ID for ${escapeHtml(request.clientId)}.</p>
   <ul>${rows || '<li><p>No test identities yet.</p></li>'}</ul>
@@ -161,14 +143,7 @@ function authorizePage(standIn: AppleStandIn, request: PageRequest): string {
     document.body.appendChild(form);
     form.submit();
   }
-  const post = async (path, body) => {
-    const response = await fetch(path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return response.json();
-  };
+  ${POST_JSON_SCRIPT}
   const continueAs = async (sub) =>
     deliver(await post('grant', { sub, client_id: request.clientId, nonce: request.nonce, state: request.state, scope: request.scope }));
   document.getElementById('cancel').addEventListener('click', () => deliver({ error: 'popup_closed_by_user' }));
@@ -186,9 +161,8 @@ function authorizePage(standIn: AppleStandIn, request: PageRequest): string {
     });
     await continueAs(created.sub);
   });
-</script>
-</body>
-</html>`;
+</script>`,
+  });
 }
 
 export async function appleStandInRoutes(
@@ -220,7 +194,7 @@ export async function appleStandInRoutes(
       origin,
       redirectUri: redirect ?? null,
     });
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
+    return sendStandInPage(reply, page);
   });
 
   app.post<{ Body: { sub: string; client_id: string; nonce?: string; state?: string; scope?: string } }>(

@@ -10,6 +10,15 @@ import {
   writeTestProfiles,
 } from '../facebookTestProfiles';
 
+import {
+  escapeHtml,
+  httpOrigin,
+  POST_JSON_SCRIPT,
+  scriptLiteral,
+  sendStandInPage,
+  standInDocument,
+} from './standInPage';
+
 /**
  * A stand-in for Facebook's web login and Graph API, so the whole Facebook path runs in development
  * and in browser tests without reaching Facebook. Registered only when the stand-in setting is on.
@@ -79,26 +88,6 @@ function pictureWidth(modifier: string): number {
   return match ? Math.min(Number(match[1]), 2048) : PICTURE_SIZE;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
-/** A JSON literal that is safe inside an inline script. */
-function scriptLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c');
-}
-
-function validOrigin(text: unknown): string | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return url.origin;
-  } catch {
-    return null;
-  }
-}
-
 /** A soft two-colour gradient, different for each profile, so pictures can be told apart. */
 function pictureFor(id: string, size: number): Buffer {
   const digest = createHash('sha256').update(id).digest();
@@ -126,14 +115,9 @@ function dialogPage(profiles: TestProfile[], origin: string): string {
         )}</button></li>`,
     )
     .join('');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Log in with Facebook (stand-in)</title>
-<style>
-  body { font-family: Helvetica, Arial, sans-serif; margin: 0; background: #f0f2f5; color: #1c1e21; }
+  return standInDocument({
+    title: 'Log in with Facebook (stand-in)',
+    style: `  body { font-family: Helvetica, Arial, sans-serif; margin: 0; background: #f0f2f5; color: #1c1e21; }
   header { background: #4368A1; color: #fff; padding: 16px; font-size: 20px; font-weight: bold; }
   main { padding: 16px; }
   ul { list-style: none; padding: 0; }
@@ -144,11 +128,8 @@ function dialogPage(profiles: TestProfile[], origin: string): string {
   form { margin-top: 24px; padding-top: 8px; border-top: 1px solid #ccd0d5; }
   label { display: block; margin: 8px 0; font-size: 14px; }
   input:not([type=checkbox]), select { display: block; width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; margin-top: 4px; }
-  button[type=submit] { background: #42b72a; color: #fff; border: none; }
-</style>
-</head>
-<body>
-<header>facebook</header>
+  button[type=submit] { background: #42b72a; color: #fff; border: none; }`,
+    body: `<header>facebook</header>
 <main>
   <p class="note">Development stand-in: choose a test profile.</p>
   <ul>${rows || '<li><p>No test profiles yet.</p></li>'}</ul>
@@ -172,14 +153,7 @@ function dialogPage(profiles: TestProfile[], origin: string): string {
     if (window.opener) window.opener.postMessage(Object.assign({ source }, message), origin);
     else window.close();
   }
-  const post = async (path, body) => {
-    const response = await fetch(path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return response.json();
-  };
+  ${POST_JSON_SCRIPT}
   const continueAs = async (id) => answer(await post('grant', { user_id: id }));
   document.getElementById('cancel').addEventListener('click', () => answer({ cancelled: true }));
   for (const button of document.querySelectorAll('button[data-id]')) {
@@ -196,9 +170,8 @@ function dialogPage(profiles: TestProfile[], origin: string): string {
     const created = await post('../test-users', profile);
     await continueAs(created.id);
   });
-</script>
-</body>
-</html>`;
+</script>`,
+  });
 }
 
 export async function facebookStandInRoutes(
@@ -241,13 +214,10 @@ export async function facebookStandInRoutes(
   );
 
   app.get('/facebook/dialog/oauth', async (request, reply) => {
-    const origin = validOrigin((request.query as Record<string, unknown>).origin);
+    const origin = httpOrigin((request.query as Record<string, unknown>).origin);
     if (!origin) return reply.code(400).send({ error: { message: 'A valid origin is required.' } });
     const newestFirst = [...profiles.values()].reverse();
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(dialogPage(newestFirst, origin));
+    return sendStandInPage(reply, dialogPage(newestFirst, origin));
   });
 
   app.post<{ Body: { user_id: string } }>(
