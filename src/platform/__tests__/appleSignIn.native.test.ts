@@ -1,10 +1,8 @@
-import { TextEncoder } from 'node:util';
-
 import { signInAsync } from 'expo-apple-authentication';
 import { openAuthSessionAsync } from 'expo-web-browser';
 
 import { appleNonceHash } from '../../protocol/appleNonce';
-import { toBase64 } from '../../protocol/base64';
+import { unsignedToken as token } from '../__fakes__/unsignedToken';
 import { appleSignIn as iosSignIn } from '../appleSignIn';
 import { appleSignIn as androidSignIn } from '../appleSignIn.android';
 
@@ -16,16 +14,6 @@ jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 
 const iosSheet = signInAsync as jest.Mock;
 const browser = openAuthSessionAsync as jest.Mock;
-
-/** An unsigned JWT of the claims: the app only reads them to fill in the form. */
-function token(claims: Record<string, unknown>): string {
-  const part = (value: unknown) =>
-    toBase64(new TextEncoder().encode(JSON.stringify(value)))
-      .replace(/=+$/, '')
-      .replace(/\+/g, '-')
-      .replace(/\//g, '_');
-  return `${part({ alg: 'RS256' })}.${part(claims)}.signature`;
-}
 
 const ID_TOKEN = token({ sub: '001.ios', email: 'amélie@privaterelay.appleid.com' });
 

@@ -2,24 +2,13 @@
  * @jest-environment jsdom
  */
 import { URL as NodeURL } from 'node:url';
-import { TextEncoder } from 'node:util';
 
 import { appleNonceHash } from '../../protocol/appleNonce';
-import { toBase64 } from '../../protocol/base64';
+import { unsignedToken as token } from '../__fakes__/unsignedToken';
 import { createStandInFacility } from '../appleSignIn.web';
 
 const BASE = 'http://127.0.0.1:4000/apple/';
 const STAND_IN_ORIGIN = 'http://127.0.0.1:4000';
-
-/** An unsigned JWT of the claims: the app only reads them to fill in the form. */
-function token(claims: Record<string, unknown>): string {
-  const part = (value: unknown) =>
-    toBase64(new TextEncoder().encode(JSON.stringify(value)))
-      .replace(/=+$/, '')
-      .replace(/\+/g, '-')
-      .replace(/\//g, '_');
-  return `${part({ alg: 'RS256' })}.${part(claims)}.signature`;
-}
 
 function setup() {
   const popup = { closed: false, close: jest.fn() };
