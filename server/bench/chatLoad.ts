@@ -374,3 +374,26 @@ export function printTable(rows: Record<string, string | number>[]): void {
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of cells) console.log(format(line));
 }
+
+/** A round's figures as table columns; `max ms` only where asked. */
+export function figureColumns(f: ChatFigures, withMax = false): Record<string, number> {
+  return {
+    messages: f.messages,
+    lost: f.lost,
+    'p50 ms': f.p50,
+    'p99 ms': f.p99,
+    ...(withMax && { 'max ms': f.max }),
+    'messages/s': Math.round(f.perSecond),
+  };
+}
+
+/** A chat benchmark's entry: as the forked child it serves, otherwise it runs `main` and exits. */
+export function runChatBench(main: () => Promise<void>): void {
+  if (process.argv.includes('--serve')) return serveFromParent();
+  main()
+    .then(() => process.exit())
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

@@ -16,9 +16,10 @@ import {
   type ChatFigures,
   closeSockets,
   connectPairs,
+  figureColumns,
   limitRun,
   printTable,
-  serveFromParent,
+  runChatBench,
   type ServerChild,
   startServer,
 } from './chatLoad';
@@ -101,17 +102,7 @@ async function main(): Promise<void> {
       [1, one],
       [2, two],
     ] as const) {
-      rounds.forEach((f, i) =>
-        rows.push({
-          processes,
-          round: i + 1,
-          messages: f.messages,
-          lost: f.lost,
-          'p50 ms': f.p50,
-          'p99 ms': f.p99,
-          'messages/s': Math.round(f.perSecond),
-        }),
-      );
+      rounds.forEach((f, i) => rows.push({ processes, round: i + 1, ...figureColumns(f) }));
     }
     const best = (rounds: ChatFigures[]) => Math.max(...rounds.map((f) => f.perSecond));
     console.log(
@@ -128,11 +119,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve')) serveFromParent();
-else
-  main()
-    .then(() => process.exit())
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+runChatBench(main);

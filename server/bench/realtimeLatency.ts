@@ -11,9 +11,10 @@ import {
   type ChatFigures,
   closeSockets,
   connectPairs,
+  figureColumns,
   limitRun,
   printTable,
-  serveFromParent,
+  runChatBench,
   startServer,
 } from './chatLoad';
 
@@ -68,17 +69,7 @@ async function main(): Promise<void> {
       const figures = {} as Record<'raw' | 'ours', ChatFigures>;
       for (const kind of ['raw', 'ours'] as const) {
         figures[kind] = await chat(pairs[kind], MESSAGES_PER_PAIR, ROUND_LIMIT_MS, sides[kind].options);
-        const f = figures[kind];
-        rows.push({
-          round,
-          side: kind,
-          messages: f.messages,
-          lost: f.lost,
-          'p50 ms': f.p50,
-          'p99 ms': f.p99,
-          'max ms': f.max,
-          'messages/s': Math.round(f.perSecond),
-        });
+        rows.push({ round, side: kind, ...figureColumns(figures[kind], true) });
       }
       ratios.push(figures.ours.p99 / figures.raw.p99);
       rows.push({
@@ -111,11 +102,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve')) serveFromParent();
-else
-  main()
-    .then(() => process.exit())
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+runChatBench(main);
