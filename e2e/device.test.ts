@@ -12,6 +12,8 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  chooseBirthDate,
+  chooseSignUpPhoto,
   field,
   launchBrowser,
   logInThroughApp,
@@ -20,11 +22,9 @@ import {
   registerApprovedMember,
   startBackend,
   text,
-  typeDate,
 } from './helpers';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
-const PICKING_MESSAGE = 'You can take a picture or select from library.';
 // Empty addresses make the backend's store answer with its own `/s3/<bucket>/` addresses, where the app uploads.
 const OWN_STORE = { S3_ENDPOINT: '', S3_PUBLIC_URL: '' };
 
@@ -61,24 +61,10 @@ async function waitForHooks(page: Page): Promise<void> {
 async function openSignUpPhotoStep(page: Page): Promise<void> {
   await button(page, 'SIGN UP WITH EMAIL').click();
   await field(page, 'Name').fill('Pia');
-  await button(page, 'Date of Birth').click();
-  await typeDate(page, new Date(1995, 2, 14));
-  await button(page, 'Confirm').click();
+  await chooseBirthDate(page, new Date(1995, 2, 14));
   await button(page, 'Woman').click();
   await button(page, 'CONTINUE').click();
   await text(page, 'Upload your favorite photo...').waitFor();
-}
-
-/** The sign-up photo chosen the way a member does: "Upload photo", "Select from library", the file chooser. */
-async function choosePhoto(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Upload photo').click();
-  await text(page, PICKING_MESSAGE).waitFor();
-  await button(page, 'Select from library').click();
-  await (await chooser).setFiles(file);
 }
 
 /** The object store's answer to the next upload form the page sends. */
@@ -152,7 +138,11 @@ describe('the device in the browser', () => {
       const page = await openApp(context, backend);
       await openSignUpPhotoStep(page);
       const storeAnswer = nextStoreAnswer(page);
-      await choosePhoto(page, { name: 'wide.png', mimeType: 'image/png', buffer: threeBands(1600, 900) });
+      await chooseSignUpPhoto(page, {
+        name: 'wide.png',
+        mimeType: 'image/png',
+        buffer: threeBands(1600, 900),
+      });
       const answer = await storeAnswer;
       assert.equal(answer.status(), 201);
       await button(page, 'Change photo').waitFor();
@@ -180,7 +170,11 @@ describe('the device in the browser', () => {
       const page = await openApp(context, refusingBackend);
       await openSignUpPhotoStep(page);
       const storeAnswer = nextStoreAnswer(page);
-      await choosePhoto(page, { name: 'square.png', mimeType: 'image/png', buffer: threeBands(300, 300) });
+      await chooseSignUpPhoto(page, {
+        name: 'square.png',
+        mimeType: 'image/png',
+        buffer: threeBands(300, 300),
+      });
       assert.equal((await storeAnswer).status(), 400); // it reached the store, which refused it
       await text(page, 'Network Error').waitFor();
       await text(page, 'Failed to upload image.').waitFor();

@@ -431,3 +431,22 @@ export function shownDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(date.getDate())} / ${pad(date.getMonth() + 1)} / ${date.getFullYear()}`;
 }
+
+/** Opens the birth-date sheet, types the date and confirms it. */
+export async function chooseBirthDate(page: Page, date: Date): Promise<void> {
+  await button(page, 'Date of Birth').click();
+  await typeDate(page, date);
+  await button(page, 'Confirm').click();
+}
+
+/** The sign-up photo chosen the way a member does: "Upload photo", "Select from library", the file chooser. */
+export async function chooseSignUpPhoto(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Upload photo').click();
+  await visibleText(page, 'You can take a picture or select from library.').waitFor();
+  await button(page, 'Select from library').click();
+  await (await chooser).setFiles(file);
+}

@@ -13,6 +13,8 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  chooseBirthDate,
+  chooseSignUpPhoto,
   e2eRun,
   launchBrowser,
   newContext,
@@ -36,7 +38,6 @@ const STEP1_ERRORS = [
   'Minimum age should be higher than 18!',
   'Please select a gender!',
 ];
-const PICKING_MESSAGE = 'You can take a picture or select from library.';
 
 /** A small photo-like JPEG: a warm gradient. */
 function photo(): Buffer {
@@ -115,9 +116,7 @@ describe('onboarding in the browser', () => {
       await text(page, STEP1_ERRORS[0]).waitFor({ state: 'hidden' });
       // One day short of 18 is taken as a date, and the age rule keeps its error.
       const birthDay = daysAgo(18, 0);
-      await button(page, 'Date of Birth').click();
-      await typeDate(page, daysAgo(18, -1));
-      await button(page, 'Confirm').click();
+      await chooseBirthDate(page, daysAgo(18, -1));
       await text(page, shownDate(daysAgo(18, -1))).waitFor();
       await text(page, STEP1_ERRORS[1]).waitFor();
       await button(page, 'Date of Birth').click();
@@ -137,11 +136,7 @@ describe('onboarding in the browser', () => {
       await button(page, 'CONTINUE').click();
       await text(page, 'You need to upload at least one photo!').waitFor();
       await screenshot(page, 'onboarding-step2-empty');
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Upload photo').click();
-      await text(page, PICKING_MESSAGE).waitFor();
-      await button(page, 'Select from library').click();
-      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo() });
+      await chooseSignUpPhoto(page, { name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo() });
       await button(page, 'Change photo').waitFor();
       await text(page, 'You need to upload at least one photo!').waitFor({ state: 'hidden' });
       await screenshot(page, 'onboarding-step2-photo');
@@ -377,16 +372,11 @@ describe('the browser history during sign-up', () => {
       await text(page, 'Introduce yourself a bit...').waitFor();
       assert.equal(path(), '/sign-up/1');
       await field(page, 'Name').fill('Lena');
-      await button(page, 'Date of Birth').click();
-      await typeDate(page, daysAgo(20, 0));
-      await button(page, 'Confirm').click();
+      await chooseBirthDate(page, daysAgo(20, 0));
       await button(page, 'Woman').click();
       await button(page, 'CONTINUE').click();
       await text(page, 'Upload your favorite photo...').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Upload photo').click();
-      await button(page, 'Select from library').click();
-      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo() });
+      await chooseSignUpPhoto(page, { name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo() });
       await button(page, 'Change photo').waitFor();
       assert.equal(path(), '/sign-up/2');
 

@@ -13,6 +13,8 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  chooseBirthDate,
+  chooseSignUpPhoto,
   launchBrowser,
   newContext,
   openApp,
@@ -22,7 +24,6 @@ import {
   shownDate,
   startBackend,
   tab,
-  typeDate,
   visibleField as field,
   visibleText as text,
 } from './helpers';
@@ -98,18 +99,13 @@ describe('Sign in with Apple in the browser', () => {
       await text(page, 'Introduce yourself a bit...').waitFor();
       assert.equal(await field(page, 'Name').inputValue(), 'Jonas');
       const birthDay = new Date(1994, 2, 1);
-      await button(page, 'Date of Birth').click();
-      await typeDate(page, birthDay);
-      await button(page, 'Confirm').click();
+      await chooseBirthDate(page, birthDay);
       await text(page, shownDate(birthDay)).waitFor();
       await button(page, 'Man').click();
       await button(page, 'CONTINUE').click();
 
       await text(page, 'Upload your favorite photo...').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Upload photo').click();
-      await button(page, 'Select from library').click();
-      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo() });
+      await chooseSignUpPhoto(page, { name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo() });
       await button(page, 'Change photo').waitFor();
       await button(page, 'CONTINUE').click();
 

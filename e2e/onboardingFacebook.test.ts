@@ -13,6 +13,7 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  chooseBirthDate,
   launchBrowser,
   logInThroughApp,
   newContext,
@@ -24,7 +25,6 @@ import {
   screenshot,
   startBackend,
   tab,
-  typeDate,
   visibleField as field,
   visibleText as text,
 } from './helpers';
@@ -298,9 +298,7 @@ describe('Facebook sign-up on a fresh local start', () => {
       await text(page, MISSING).waitFor();
       assert.equal(await field(page, 'Name').inputValue(), 'Sami');
       // The birth date Facebook did not give is typed in, and the step passes.
-      await button(page, 'Date of Birth').click();
-      await typeDate(page, new Date(1991, 8, 30));
-      await button(page, 'Confirm').click();
+      await chooseBirthDate(page, new Date(1991, 8, 30));
       await text(page, '30 / 09 / 1991').waitFor();
       await button(page, 'CONTINUE').click();
       await text(page, 'Upload your favorite photo...').waitFor();
