@@ -13,6 +13,7 @@ import type { MatchSummary } from '../stores/InboxStore';
 import type { Person } from '../stores/Person';
 
 import { IconButton } from './IconButton';
+import { askReportReason } from './reportReason';
 
 export interface ProfileActionSheetProps {
   /** The member the actions are about. */
@@ -44,21 +45,12 @@ export const ProfileActionSheet = observer(function ProfileActionSheet({
 
   const report = () => {
     closeModal();
-    const hide = () => modalStore.setVisible(false, null, null);
-    modalStore.setVisible(true, 'reason', {
-      title: 'Report User',
-      description: 'Describe your reason',
-      left: { text: 'CANCEL', color: colors.secondary, action: hide },
-      right: {
-        text: 'REPORT',
-        color: colors.accent,
-        action: () => {
-          apiClient
-            .call(ENDPOINTS.report, { userId, description: modalStore.reportDescription })
-            .then(hide, (error: unknown) => debugLog('report error', error));
-        },
-      },
-    });
+    askReportReason(
+      modalStore,
+      'Report User',
+      (description) => apiClient.call(ENDPOINTS.report, { userId, description }),
+      (hide) => hide(),
+    );
   };
 
   // A blocked member is gone from the cards at once, not only after the next reload.
