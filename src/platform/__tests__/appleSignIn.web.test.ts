@@ -4,6 +4,7 @@
 import { URL as NodeURL } from 'node:url';
 
 import { appleNonceHash } from '../../protocol/appleNonce';
+import { fakePopupWindow } from '../__fakes__/popupWindow';
 import { unsignedToken as token } from '../__fakes__/unsignedToken';
 import { createStandInFacility } from '../appleSignIn.web';
 
@@ -12,13 +13,7 @@ const STAND_IN_ORIGIN = 'http://127.0.0.1:4000';
 
 function setup() {
   const popup = { closed: false, close: jest.fn() };
-  const open = jest.spyOn(window, 'open').mockImplementation(() => popup as unknown as Window);
-  const handlers: ((event: MessageEvent) => void)[] = [];
-  jest.spyOn(window, 'addEventListener').mockImplementation((type, handler) => {
-    if (type === 'message') handlers.push(handler as (event: MessageEvent) => void);
-  });
-  const post = (data: unknown, origin = STAND_IN_ORIGIN, source: unknown = popup) =>
-    handlers.forEach((handler) => handler({ data, origin, source } as MessageEvent));
+  const { open, post } = fakePopupWindow(popup, STAND_IN_ORIGIN);
   const signIn = createStandInFacility(BASE).signIn();
   const request = new URL(open.mock.calls[0][0] as string);
   const state = request.searchParams.get('state');

@@ -3,24 +3,14 @@
  */
 import { URL as NodeURL } from 'node:url';
 
+import { fakePopupWindow, type FakePopup } from '../__fakes__/popupWindow';
 import { createStandInFacility } from '../facebook.web';
 
 const BASE = 'http://127.0.0.1:4000/facebook/';
 const STAND_IN_ORIGIN = 'http://127.0.0.1:4000';
 
-interface FakePopup {
-  closed: boolean;
-  close: jest.Mock;
-}
-
 function setup(popup: FakePopup | null = { closed: false, close: jest.fn() }) {
-  const open = jest.spyOn(window, 'open').mockImplementation(() => popup as unknown as Window);
-  const handlers: ((event: MessageEvent) => void)[] = [];
-  jest.spyOn(window, 'addEventListener').mockImplementation((type, handler) => {
-    if (type === 'message') handlers.push(handler as (event: MessageEvent) => void);
-  });
-  const post = (data: unknown, origin = STAND_IN_ORIGIN, source: unknown = popup) =>
-    handlers.forEach((handler) => handler({ data, origin, source } as MessageEvent));
+  const { open, post } = fakePopupWindow(popup, STAND_IN_ORIGIN);
   return { facility: createStandInFacility(BASE), open, post, popup };
 }
 
