@@ -24,7 +24,6 @@ import {
 } from 'react-native-gifted-chat';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ENDPOINTS } from '../../api/endpoints';
 import { CachedPicture } from '../../components/CachedPicture';
 import { IconButton } from '../../components/IconButton';
 import { ProfileActionSheet } from '../../components/ProfileActionSheet';
@@ -41,8 +40,9 @@ import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { appState } from '../../platform/appState';
 import { contextMenuFor } from '../../platform/contextMenu';
 import { debugLog } from '../../platform/log';
+import { openProfile } from '../../shell/openProfile';
 import { type AppStackParamList } from '../../shell/routes';
-import { apiClient, imageStore, inboxStore, modalStore, profileStore, userStore } from '../../stores';
+import { apiClient, imageStore, inboxStore, modalStore, userStore } from '../../stores';
 import type { ChatMessage } from '../../stores/InboxStore';
 import type { Person } from '../../stores/Person';
 
@@ -86,16 +86,6 @@ function toKitMessage(message: ChatMessage): IMessage {
   if (message.image) kit.image = message.image;
   kitMessages.set(message, kit);
   return kit;
-}
-
-async function openProfile(person: Person, open: () => void): Promise<void> {
-  try {
-    const answer = await apiClient.call<Person>(ENDPOINTS.filter, { userId: person._id });
-    profileStore.setUser(answer);
-    open();
-  } catch (error) {
-    debugLog('error while opening the profile', error);
-  }
 }
 
 function startPicking(): void {
@@ -414,7 +404,7 @@ function Chat({ route, navigation }: Props) {
       <ChatHeader
         partner={partner}
         onBack={() => navigation.goBack()}
-        onTitle={() => void openProfile(partner, () => navigation.navigate('Profile'))}
+        onTitle={() => void openProfile(partner._id, () => navigation.navigate('Profile'))}
         onMenu={() => route.params.modalAction?.() ?? setActionModalVisible(true)}
         onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
       />
