@@ -1,7 +1,8 @@
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type SelectQueryBuilder, sql } from 'kysely';
 
 import type { ServerConfig } from '../config';
 
+import { blockedBy, blockersOf } from './relations';
 import { runReusableForm, type ValueAt } from './reusable';
 import { type Database, PERSON_COLUMNS, type PersonRow } from './schema';
 
@@ -39,17 +40,12 @@ function visible(db: Db): MembersQuery {
     .where('members.hide_account', '=', 0);
 }
 
-const blockedBy = (viewerId: string) => (eb: ExpressionBuilder<Database, 'members'>) =>
-  eb.selectFrom('blocks').select('blocks.to_id').where('blocks.from_id', '=', viewerId);
-const blocking = (viewerId: string) => (eb: ExpressionBuilder<Database, 'members'>) =>
-  eb.selectFrom('blocks').select('blocks.from_id').where('blocks.to_id', '=', viewerId);
-
 /** Members the viewer may see in any list: approved, visible, not the viewer, no block either way. */
 export function listable(db: Db, viewerId: string): MembersQuery {
   return visible(db)
     .where('members.id', '!=', viewerId)
-    .where('members.id', 'not in', blockedBy(viewerId))
-    .where('members.id', 'not in', blocking(viewerId));
+    .where('members.id', 'not in', blockedBy(db, viewerId))
+    .where('members.id', 'not in', blockersOf(db, viewerId));
 }
 
 type Value = string | number;
@@ -281,8 +277,8 @@ export async function count(
         .where((eb) =>
           eb.or([
             eb('members.id', '=', viewer),
-            eb('members.id', 'in', blockedBy(viewer)),
-            eb('members.id', 'in', blocking(viewer)),
+            eb('members.id', 'in', blockedBy(db, viewer)),
+            eb('members.id', 'in', blockersOf(db, viewer)),
           ]),
         )
         .select((eb) => eb.fn.countAll<number>().as('n'));

@@ -1,3 +1,4 @@
+import { blockedBy, blockersOf } from './relations';
 import type { NotificationsTable } from './schema';
 
 import type { Db } from '.';
@@ -40,12 +41,8 @@ export async function page(db: Db, memberId: string, page: number, size: number)
     .innerJoin('members as m', 'm.id', 'n.actor_id')
     .where('n.member_id', '=', memberId)
     .where('m.status', '=', 'approved')
-    .where('n.actor_id', 'not in', (eb) =>
-      eb.selectFrom('blocks').select('to_id').where('from_id', '=', memberId),
-    )
-    .where('n.actor_id', 'not in', (eb) =>
-      eb.selectFrom('blocks').select('from_id').where('to_id', '=', memberId),
-    );
+    .where('n.actor_id', 'not in', blockedBy(db, memberId))
+    .where('n.actor_id', 'not in', blockersOf(db, memberId));
   const [{ total }, rows] = await Promise.all([
     visible.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     visible

@@ -17,6 +17,13 @@ const blockBetween = reusable((db: Db, a: string, b: string) =>
     ),
 );
 
+/** Members `memberId` blocked; with `blockersOf`, what a list leaves out for a block either way. */
+export const blockedBy = (db: Db, memberId: string) =>
+  db.selectFrom('blocks').select('blocks.to_id').where('blocks.from_id', '=', memberId);
+/** Members who blocked `memberId`. */
+export const blockersOf = (db: Db, memberId: string) =>
+  db.selectFrom('blocks').select('blocks.from_id').where('blocks.to_id', '=', memberId);
+
 export async function isBlocked(db: Db, a: string, b: string): Promise<boolean> {
   return (await blockBetween(db, a, b)).rows.length > 0;
 }
@@ -138,12 +145,8 @@ export async function likesReceived(db: Db, memberId: string, limit: number) {
     .select(['l.created_at as liked_at', 'back.created_at as liked_back_at'])
     .where('l.to_id', '=', memberId)
     .where('m.status', '=', 'approved')
-    .where('l.from_id', 'not in', (eb) =>
-      eb.selectFrom('blocks').select('to_id').where('from_id', '=', memberId),
-    )
-    .where('l.from_id', 'not in', (eb) =>
-      eb.selectFrom('blocks').select('from_id').where('to_id', '=', memberId),
-    )
+    .where('l.from_id', 'not in', blockedBy(db, memberId))
+    .where('l.from_id', 'not in', blockersOf(db, memberId))
     .orderBy('l.created_at', 'desc')
     .limit(limit)
     .execute();
