@@ -8,10 +8,9 @@ import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { debugLog } from '../../platform/log';
+import { openProfile } from '../../shell/openProfile';
 import { apiClient, userStore } from '../../stores';
 import type { Person } from '../../stores/Person';
-
-import { openProfile } from './cardActions';
 
 type BirthdayPerson = Pick<Person, '_id' | 'name' | 'thumbnail'>;
 

@@ -5,8 +5,8 @@ import { colors } from '../../config/colors';
 import { FONTS, PRESSED_OPACITY, SMALL_PROFILE_CARD_WIDTH } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { debugLog } from '../../platform/log';
+import { openProfile } from '../../shell/openProfile';
 
-import { openProfile } from './cardActions';
 import { nameAndAge, shortName, type SmallCardProps, useLikeOrMessage } from './ProfileCard';
 
 // The grid mounts cards as fast as the member scrolls. React Native for Web spends several milliseconds on each

@@ -23,9 +23,10 @@ import {
 } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { debugLog } from '../../platform/log';
+import { openProfile } from '../../shell/openProfile';
 import { ageOf, type Person } from '../../stores/Person';
 
-import { likeMember, messageMember, openProfile } from './cardActions';
+import { likeMember, messageMember } from './cardActions';
 
 const SHORT_NAME_LENGTH = 9;
 export const LARGE_CARD_WIDTH = WIDTH - 20;

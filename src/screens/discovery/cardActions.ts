@@ -1,7 +1,6 @@
 import { ENDPOINTS } from '../../api/endpoints';
 import { analytics } from '../../config/analytics';
 import { debugLog } from '../../platform/log';
-import { openProfile as openProfileScreen } from '../../shell/openProfile';
 import { apiClient, navigationStore } from '../../stores';
 import type { Person } from '../../stores/Person';
 
@@ -29,9 +28,4 @@ export async function messageMember(person: Person): Promise<void> {
   analytics.logEvent('CreateNewInbox');
   analytics.trackEvent('Chat', 'Create New Inbox');
   navigationStore.dispatch('Chat', { user: person, inbox_id: answer.inbox_id });
-}
-
-/** Loads a member's full record and opens their profile; a failure leaves the member where they are. */
-export async function openProfile(userId: string | undefined): Promise<void> {
-  await openProfileScreen(userId);
 }
