@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { exportJWK, generateKeyPair, importJWK, type JWK, SignJWT } from 'jose';
+
+import { readJsonFile, writeJsonFile } from './jsonFile';
 
 // The Apple stand-in keeps its signing key and test identities in the data folder, so tokens and
 // accounts made with it survive a restart. Never used unless the stand-in setting is on.
@@ -55,23 +56,6 @@ function firstIdentities(): AppleTestIdentity[] {
   ];
 }
 
-function readJson(file: string): unknown {
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
-
-/** Written beside and renamed, so a crash never leaves half a file. */
-function writeJson(file: string, value: unknown, mode = 0o644): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, `${JSON.stringify(value, null, 2)}\n`, { mode });
-  fs.renameSync(temporary, file);
-}
-
 /** Apple's identity provider in small: a key pair, test identities and tokens signed as Apple signs them. */
 export class AppleStandIn {
   private constructor(
@@ -85,7 +69,7 @@ export class AppleStandIn {
   /** With a data folder the key and identities are kept there; without, they last as long as the process. */
   static async open(issuer: string, dataDir?: string): Promise<AppleStandIn> {
     const keyFile = dataDir && path.join(dataDir, APPLE_KEY_FILE);
-    let privateJwk = keyFile ? (readJson(keyFile) as JWK | undefined) : undefined;
+    let privateJwk = keyFile ? (readJsonFile(keyFile) as JWK | undefined) : undefined;
     if (!privateJwk?.d) {
       const pair = await generateKeyPair('RS256', { extractable: true });
       privateJwk = {
@@ -93,14 +77,14 @@ export class AppleStandIn {
         kid: randomBytes(8).toString('hex'),
         alg: 'RS256',
       };
-      if (keyFile) writeJson(keyFile, privateJwk, 0o600);
+      if (keyFile) writeJsonFile(keyFile, privateJwk, 0o600);
     }
     const privateKey = (await importJWK(privateJwk, 'RS256')) as CryptoKey;
     const { kty, n, e, kid } = privateJwk;
     const publicJwk: JWK = { kty, n, e, kid, alg: 'RS256', use: 'sig' };
 
     const identitiesFile = dataDir && path.join(dataDir, APPLE_IDENTITIES_FILE);
-    const stored = identitiesFile ? readJson(identitiesFile) : undefined;
+    const stored = identitiesFile ? readJsonFile(identitiesFile) : undefined;
     const list = Array.isArray(stored)
       ? stored.filter((entry): entry is AppleTestIdentity => typeof entry?.sub === 'string')
       : firstIdentities();
@@ -168,6 +152,6 @@ export class AppleStandIn {
   }
 
   private save(): void {
-    if (this.identitiesFile) writeJson(this.identitiesFile, this.list());
+    if (this.identitiesFile) writeJsonFile(this.identitiesFile, this.list(), 0o644);
   }
 }

@@ -1,5 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
+
+import { readJsonFile, writeJsonFile } from './jsonFile';
 
 // The Facebook stand-in's test profiles live in the data folder, so they last across restarts and the seed can
 // make some for a fresh start.
@@ -22,23 +23,14 @@ export interface TestProfile extends TestProfileInput {
 }
 
 export function readTestProfiles(file: string): TestProfile[] {
-  try {
-    const stored: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return Array.isArray(stored)
-      ? stored.filter((entry): entry is TestProfile => typeof entry?.id === 'string')
-      : [];
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
+  const stored = readJsonFile(file);
+  return Array.isArray(stored)
+    ? stored.filter((entry): entry is TestProfile => typeof entry?.id === 'string')
+    : [];
 }
 
-/** Written beside and renamed, so a crash never leaves half a file. */
 export function writeTestProfiles(file: string, profiles: TestProfile[]): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, `${JSON.stringify(profiles, null, 2)}\n`);
-  fs.renameSync(temporary, file);
+  writeJsonFile(file, profiles);
 }
 
 // One complete profile, and the two gaps the app's sign-up deals with.
