@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import zlib from 'node:zlib';
 
 import { chooseEncoding } from '../src/http/answerCompression';
 
-import { makeTimeKey, type Member, startTestServer, type TestServer } from './helpers';
+import { DECODE, makeTimeKey, type Member, rawRequest, startTestServer, type TestServer } from './helpers';
 
 describe('the encoding an answer travels in', () => {
   const cases: [string | undefined, string | null][] = [
@@ -31,36 +29,8 @@ describe('the encoding an answer travels in', () => {
   }
 });
 
-/** A raw POST: fetch would decode the body and hide how it travelled. */
-function post(base: string, route: string, headers: Record<string, string>, body: unknown) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      const request = http.request(new URL(route, base), {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-      });
-      request.on('response', (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      });
-      request.on('error', reject);
-      request.end(JSON.stringify(body));
-    },
-  );
-}
-
-const DECODE: Record<string, (body: Buffer) => Buffer> = {
-  br: zlib.brotliDecompressSync,
-  gzip: zlib.gunzipSync,
-  none: (body) => body,
-};
+const post = (base: string, route: string, headers: Record<string, string>, body: unknown) =>
+  rawRequest(base, route, { method: 'POST', headers, body });
 
 describe('API answers as they travel', () => {
   let server: TestServer;

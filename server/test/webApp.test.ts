@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { startTestServer, type TestServer } from './helpers';
+import { DECODE, rawRequest, startTestServer, type TestServer } from './helpers';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `_expo/static/js/web/index-${HASH}.js`;
@@ -14,34 +13,8 @@ const ICON = `assets/icons/close-icon.${HASH}@2x.png`;
 const PAGE = '<!doctype html><title>Pelora web</title><div id="root">Pelora</div>';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
 
-/** A raw GET: fetch would decode the body and hide how it travelled. */
-function get(base: string, route: string, encoding?: string) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      const request = http.get(new URL(route, base), {
-        headers: encoding ? { 'accept-encoding': encoding } : {},
-      });
-      request.on('response', (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      });
-      request.on('error', reject);
-    },
-  );
-}
-
-const DECODE: Record<string, (body: Buffer) => Buffer> = {
-  br: zlib.brotliDecompressSync,
-  gzip: zlib.gunzipSync,
-  none: (body) => body,
-};
+const get = (base: string, route: string, encoding?: string) =>
+  rawRequest(base, route, { headers: encoding ? { 'accept-encoding': encoding } : {} });
 
 describe('the web build as the backend serves it', () => {
   let server: TestServer;
