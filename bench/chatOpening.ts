@@ -1,70 +1,21 @@
 // Opening a chat that holds 5 000 messages against the same chat holding 50, in headless Chromium: the time
 // from pressing the conversation row to the first drawn bubble. The chat draws only what is visible, so the
 // two should be close.
-import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import {
   api,
   type Backend,
+  buildTestApp,
   launchBrowser,
   logInThroughApp,
   newContext,
-  newSecret,
   openApp,
   registerApprovedMember,
   startBackend,
   tab,
 } from '../e2e/helpers';
 
-const ROOT = resolve(__dirname, '..');
-const WORK = join(ROOT, '.tmp', 'bench-chat');
 const RUNS = 15;
 const SIZES = { big: 5000, small: 50 } as const;
-
-function buildApp(): void {
-  const run = {
-    webDir: join(WORK, 'dist'),
-    apiPassphrase: newSecret(90),
-    socketPassphrase: newSecret(90),
-    s3AccessKeyId: newSecret(20)
-      .replace(/[^A-Za-z0-9]/g, 'A')
-      .toUpperCase(),
-    s3SecretKey: newSecret(40).replace(/[^A-Za-z0-9]/g, 'x'),
-    s3Bucket: 'pelora-bench',
-  };
-  const result = spawnSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', run.webDir, '--clear'],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        NODE_ENV: 'production',
-        API_BASE_URL: '/v1/',
-        API_PASSPHRASE: run.apiPassphrase,
-        SOCKET_PASSPHRASE: run.socketPassphrase,
-        SOCKET_HOSTNAME: '',
-        SOCKET_PORT: '',
-        S3_BUCKET: run.s3Bucket,
-        S3_REGION: 'eu-central-1',
-        S3_ACCESS_KEY_ID: run.s3AccessKeyId,
-        S3_SECRET_KEY: run.s3SecretKey,
-        S3_ENDPOINT: `/s3/${run.s3Bucket}/`,
-        FACEBOOK_STAND_IN: 'true',
-        // The benchmark fills the chat through the inbox store that browser-test builds expose.
-        EXPO_PUBLIC_E2E_HOOKS: '1',
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
-  process.env.PELORA_E2E = JSON.stringify(run);
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -106,8 +57,7 @@ const OPEN = (name: string, marker: string) => `
 `;
 
 async function main(): Promise<void> {
-  rmSync(WORK, { recursive: true, force: true });
-  buildApp();
+  buildTestApp();
   const backend: Backend = await startBackend();
   const chromium = await launchBrowser();
   try {
@@ -160,7 +110,6 @@ async function main(): Promise<void> {
   } finally {
     await chromium.close();
     await backend.stop();
-    rmSync(WORK, { recursive: true, force: true });
   }
 }
 

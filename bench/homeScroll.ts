@@ -1,7 +1,6 @@
 // Home's grid with 1 000 members, scrolled from top to bottom in headless Chromium at 4x CPU throttling: long tasks
 // (over 50 ms) and the worst one, beside a plain HTML grid of the same cards scrolled the same way in the same run.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -29,15 +28,6 @@ interface Figures {
   worst: number;
   total: number;
   seconds: number;
-}
-
-function build(): void {
-  const result = spawnSync(process.execPath, [join(ROOT, 'scripts/e2e.mjs'), '--build-only'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the web build failed');
-  process.env.PELORA_E2E = readFileSync(join(ROOT, '.tmp', 'e2e-run.json'), 'utf8');
 }
 
 /** Wheels down the scroll box under the pointer until its end stays reached, and sums the long tasks meanwhile. */
@@ -116,9 +106,8 @@ function row(name: string, figures: Figures): string {
 }
 
 async function main(): Promise<void> {
-  build();
-  // The test helpers read the build's settings from the environment, so they load after the build.
   const helpers = await import('../e2e/helpers');
+  helpers.buildTestApp();
   const [chromium, backend] = await Promise.all([helpers.launchBrowser(), helpers.startBackend()]);
   try {
     // The members go into the running backend's own database, as an operator's script would add them.

@@ -450,3 +450,16 @@ export async function chooseSignUpPhoto(
   await button(page, 'Select from library').click();
   await (await chooser).setFiles(file);
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Benchmarks
+
+/** Builds the app with the browser tests' settings (`scripts/e2e.mjs --build-only`) and hands its run to the helpers. */
+export function buildTestApp(): void {
+  const result = spawnSync(process.execPath, [join(ROOT_DIR, 'scripts/e2e.mjs'), '--build-only'], {
+    cwd: ROOT_DIR,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('the web build failed');
+  process.env.PELORA_E2E = readFileSync(join(ROOT_DIR, '.tmp', 'e2e-run.json'), 'utf8');
+}
