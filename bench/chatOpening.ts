@@ -5,6 +5,7 @@ import {
   api,
   type Backend,
   buildTestApp,
+  dismissLocationPrompt,
   launchBrowser,
   logInThroughApp,
   newContext,
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     const context = await newContext(chromium.browser);
     const page = await openApp(context, backend);
     await logInThroughApp(page, reader);
+    await dismissLocationPrompt(page);
     await tab(page, 'Messages').click();
     await page.getByRole('button', { name: 'Smallchat', exact: true }).waitFor();
     const memberId = reader.record._id as string;
