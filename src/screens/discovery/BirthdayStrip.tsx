@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { ENDPOINTS } from '../../api/endpoints';
 import { CachedPicture } from '../../components/CachedPicture';
+import { CakeIcon } from '../../components/CakeIcon';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize } from '../../config/layout';
@@ -45,7 +45,7 @@ export const BirthdayStrip = memo(function BirthdayStrip({ refreshing }: Birthda
   return (
     <View style={styles.strip}>
       <View style={styles.title}>
-        <MaterialCommunityIcons name="cake-variant" size={18} color={colors.accent} />
+        <CakeIcon name="cake-variant" size={18} color={colors.accent} />
         <Text {...DEFAULT_TEXT_PROPS} style={styles.titleText}>
           {' Wish them a Happy Birthday!'}
         </Text>
