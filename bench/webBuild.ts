@@ -49,10 +49,14 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+// Files the web build never takes: Metro picks them for a phone only.
+const PHONE_ONLY = /\.(android|ios|native)\.tsx?$/;
+
 /** Every library the app's web sources import or require (a file with a `.web` twin counts as its twin). */
 export function webLibraryImports(srcDir = join(ROOT, 'src')): string[] {
   const imports = new Set<string>();
   for (const file of sourceFiles(srcDir)) {
+    if (PHONE_ONLY.test(file)) continue;
     const twin = file.replace(/\.(tsx?)$/, '.web.$1');
     if (!file.includes('.web.') && twin !== file && (existsSync(twin) || existsSync(twin.replace(/x$/, ''))))
       continue;
