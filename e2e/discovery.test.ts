@@ -102,6 +102,12 @@ describe('discovery in the browser', () => {
       await dismissLocationPrompt(page);
       await visibleText(page, 'Everywhere').waitFor();
       await text(page, ' Wish them a Happy Birthday!').waitFor();
+      // The strip's cake comes from a font of its own; without it the glyph is an empty box.
+      await page.waitForFunction(() =>
+        [...document.fonts].some(
+          (face) => face.family.replace(/"/g, '') === 'birthday-cake' && face.status === 'loaded',
+        ),
+      );
       // Cards of every kind: a long name cut short, no birth date, liked, matched.
       await card(page, 'Konstanti.').waitFor();
       await screenshot(page, 'home-grid');
