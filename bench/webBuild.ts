@@ -135,10 +135,14 @@ function sizeOf(files: string[]): Size {
   return { raw, gzip };
 }
 
-/** The scripts the page itself names: what the browser fetches and runs before the first screen. */
+/**
+ * The scripts the page itself names: what the browser fetches at once, before the first screen (the ones it preloads
+ * for later included, though they run only after it).
+ */
 export function firstLoadScripts(dist: string): string[] {
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...page.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)].map((match) => join(dist, match[1]));
+  const named = /<script\b[^>]*\ssrc="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g;
+  return [...page.matchAll(named)].map((match) => join(dist, match[1] ?? match[2]));
 }
 
 /** Every script of a build, and the part of it the page loads at once (the rest are chunks fetched later). */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type BrowserContext } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 
 import {
   type Backend,
@@ -23,6 +23,11 @@ import {
 
 const LANDING = 'SIGN UP WITH EMAIL';
 
+/** A newcomer's Landing is drawn before the stores exist; this waits for them (the hooks of browser-test builds). */
+async function appLoaded(page: Page): Promise<void> {
+  await page.waitForFunction('!!(window.__pelora && window.__pelora.modalStore)');
+}
+
 describe('app shell in the browser', () => {
   let chromium: BrowserHandle;
   let backend: Backend;
@@ -38,13 +43,24 @@ describe('app shell in the browser', () => {
     return newContext(chromium.browser);
   }
 
-  test('a first start with nothing stored shows the splash, then Landing', async () => {
+  test('a first start with nothing stored shows Landing, and the app takes it over unchanged', async () => {
     const context = await freshContext();
     try {
       const page = await openApp(context, backend);
       await button(page, LANDING).waitFor();
-      assert.ok((await seenTestIds(page)).includes('splash'), 'the splash was shown first');
       await text(page, 'Pelora').waitFor();
+      // The app's own Landing, under its splash, replaces the one drawn before the stores existed.
+      await appLoaded(page);
+      await page.getByTestId('splash').waitFor({ state: 'detached' });
+      assert.ok((await seenTestIds(page)).includes('splash'), 'the app started on its splash');
+      for (const name of [
+        LANDING,
+        'SIGN UP WITH FACEBOOK',
+        'SIGN IN WITH APPLE',
+        'Already a member? Log In',
+      ]) {
+        assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name);
+      }
       await screenshot(page, 'landing');
       assert.deepEqual(pageErrors(page), []);
     } finally {
@@ -81,6 +97,38 @@ describe('app shell in the browser', () => {
     }
   });
 
+  // Pressed while the rest of the app is still on its way (held back here): the press waits for it, then acts.
+  for (const [control, screen, address] of [
+    [LANDING, 'Introduce yourself a bit...', '/sign-up/1'],
+    ['Already a member? Log In', 'E-mail Address', '/login'],
+  ]) {
+    test(`${control} pressed the moment Landing appears leads to its screen`, async () => {
+      const context = await freshContext();
+      try {
+        let release: () => void = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await context.route('**/appMain-*.js', async (route) => {
+          await held;
+          await route.continue();
+        });
+        const page = await openApp(context, backend);
+        await button(page, control).click();
+        release();
+        await page
+          .getByText(screen, { exact: true })
+          .or(page.getByLabel(screen, { exact: true }))
+          .first()
+          .waitFor();
+        assert.equal(new URL(page.url()).pathname, address);
+        await page.goBack();
+        await button(page, LANDING).waitFor();
+        assert.deepEqual(pageErrors(page), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   test('going offline shows the no-connection page and coming back closes it', async () => {
     const context = await freshContext();
     try {
@@ -105,6 +153,7 @@ describe('app shell in the browser', () => {
     try {
       const page = await openApp(context, backend);
       await button(page, LANDING).waitFor();
+      await appLoaded(page);
       // The dialog store that browser-test builds put on the window, driven by a script text so the browser gets
       // it without the test compiler's helpers.
       const show = (type: string, extras: unknown, firstRunOnly = false) =>
@@ -133,6 +182,7 @@ describe('app shell in the browser', () => {
       // The next start is not a first run any more: the same request shows nothing.
       await page.reload();
       await button(page, LANDING).waitFor();
+      await appLoaded(page);
       await show('livesIn', null, true);
       await show('editCity', null);
       assert.equal(await text(page, 'Edit Your City').count(), 0);

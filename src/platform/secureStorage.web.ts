@@ -146,6 +146,14 @@ export function createWebSecureStorage(deps: SecureWebDeps): KeyValueStorage {
   };
 }
 
+/** Whether a value is kept under `name`, answered at once (the sealed values lie in localStorage). */
+export function hasSecureItem(
+  name: string,
+  storage: Pick<Storage, 'getItem'> = globalThis.localStorage,
+): boolean {
+  return storage.getItem(PREFIX + name) !== null;
+}
+
 let webSecureStorage: KeyValueStorage | undefined;
 
 function instance(): KeyValueStorage {

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NO_ANSWER_MESSAGE } from '../api/ApiClient';
@@ -13,6 +13,7 @@ import { type OpenedNotification, type PushIds } from '../platform/push.types';
 import { type DialogExtras, type DialogType } from '../stores/ModalStore';
 import { type LoginResult } from '../stores/UserStore';
 
+import { handOver } from './earlyLanding';
 import { type DialogSource, GlobalModal } from './GlobalModal';
 import { linkingFor } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -161,6 +162,12 @@ export const Root = observer(function Root({ deps }: RootProps) {
       },
     });
   }, [updateRequired, modal, deps]);
+
+  // Landing takes over from the one drawn before the app had loaded; anything else the root shows instead does here.
+  const ownScreen = tree === 'loggedIn' || updateRequired || startUp.unanswered;
+  useLayoutEffect(() => {
+    if (ownScreen) handOver();
+  }, [ownScreen]);
 
   // Read on every render, so the overlay and the channel follow the member record.
   void session.user;

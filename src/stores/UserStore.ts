@@ -10,6 +10,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { StoreReviewFacility } from '../platform/storeReview';
 
 import { ageOf, parseBirthdate, type PhotoRecord, type PrivacySettings, type SessionUser } from './Person';
+import { STORAGE_KEYS } from './storageKeys';
 
 export interface LoginResult {
   isLogin: boolean;
@@ -48,14 +49,7 @@ export interface UserStoreDeps {
   now?: () => Date;
 }
 
-export const STORAGE_KEYS = {
-  user: 'user',
-  userInformation: 'userInformation',
-  fbInfo: 'fbInfo',
-  /** An Apple member's marker: the start-up login takes up the stored session (see `getUserInfoAndLogin`). */
-  appleInfo: 'appleInfo',
-  rating: 'rating',
-} as const;
+export { STORAGE_KEYS };
 
 export const FACEBOOK_PERMISSIONS = [
   'public_profile',

@@ -1,21 +1,15 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { ImageBackground, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useLayoutEffect } from 'react';
 
-import { AppleSignInButton } from '../../components/AppleSignInButton';
-import { FirstScreenIcons as Ionicons } from '../../components/FirstScreenIcons';
-import { WideButton } from '../../components/WideButton';
-import { colors } from '../../config/colors';
-import { DEFAULT_TEXT_PROPS, DISPLAY_FONT, FONTS, PRESSED_OPACITY } from '../../config/constants';
-import { Normalize, touchSlop } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { IS_ANDROID } from '../../platform/flags';
 import { requestStoragePermission } from '../../platform/storagePermission';
+import { handOver, takeEarlyPress } from '../../shell/earlyLanding';
 import { type AppStackParamList } from '../../shell/routes';
 import { signUpStore } from '../../stores';
 
-const BACKGROUND = require('../../assets/images/couple.jpg');
+import { type LandingActions, LandingView } from './LandingView';
 
 const STORAGE_RATIONALE = {
   title: 'Pelora needs to access your storage',
@@ -26,81 +20,37 @@ type Props = NativeStackScreenProps<AppStackParamList, 'Landing'>;
 
 function Landing({ navigation }: Props) {
   useScreenAnalytics('Landing', 'Landing');
-  const insets = useSafeAreaInsets();
 
-  const signUpWithFacebook = () => {
-    const start = () => {
-      signUpStore.signUpWithFacebook(navigation);
-    };
-    // A refused permission does not stop the sign-up. Elsewhere the login window must open
-    // within the tap itself, so nothing is awaited first.
-    if (IS_ANDROID) requestStoragePermission(STORAGE_RATIONALE).finally(start);
-    else start();
+  const actions: LandingActions = {
+    facebook: () => {
+      const start = () => {
+        signUpStore.signUpWithFacebook(navigation);
+      };
+      // A refused permission does not stop the sign-up. Elsewhere the login window must open
+      // within the tap itself, so nothing is awaited first.
+      if (IS_ANDROID) requestStoragePermission(STORAGE_RATIONALE).finally(start);
+      else start();
+    },
+    apple: () => signUpStore.signUpWithApple(navigation),
+    email: () => navigation.navigate('SignUpStep1'),
+    logIn: () => navigation.navigate('Login'),
   };
 
-  return (
-    <View style={styles.page}>
-      <ImageBackground
-        source={BACKGROUND}
-        style={styles.picture}
-        imageStyle={styles.pictureImage}
-        resizeMode="cover"
-      >
-        <Text {...DEFAULT_TEXT_PROPS} accessibilityRole="header" style={styles.name}>
-          Pelora
-        </Text>
-      </ImageBackground>
-      <View style={[styles.actions, { paddingBottom: 20 + insets.bottom }]}>
-        <WideButton containerStyle={styles.facebook} onPress={signUpWithFacebook}>
-          SIGN UP WITH FACEBOOK
-        </WideButton>
-        <AppleSignInButton onPress={() => signUpStore.signUpWithApple(navigation)} />
-        <WideButton
-          containerStyle={styles.email}
-          textStyle={styles.emailText}
-          onPress={() => navigation.navigate('SignUpStep1')}
-        >
-          SIGN UP WITH EMAIL
-        </WideButton>
-        <TouchableOpacity
-          activeOpacity={PRESSED_OPACITY}
-          accessibilityRole="button"
-          accessibilityLabel="Already a member? Log In"
-          onPress={() => navigation.navigate('Login')}
-          hitSlop={touchSlop(32)}
-          style={styles.memberLine}
-        >
-          <Text {...DEFAULT_TEXT_PROPS} style={styles.member}>
-            Already a member? <Text style={styles.logIn}>Log In</Text>
-          </Text>
-          <Ionicons name="chevron-forward" size={16} color={colors.accent} />
-        </TouchableOpacity>
-      </View>
-    </View>
-  );
+  // In place of the Landing drawn before the app had loaded, before anything is painted.
+  useLayoutEffect(handOver, []);
+  // A press made there is carried out once the navigation container has set up the browser's history (its effects
+  // run after this screen's), so the next screen gets a history entry of its own.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const early = takeEarlyPress();
+      if (early) actions[early]();
+    }, 0);
+    return () => clearTimeout(timer);
+    // Only when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return <LandingView actions={actions} />;
 }
 
 export default observer(Landing);
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // Without a size the web draws the picture at its own pixel size from the top left corner.
-  pictureImage: { width: '100%', height: '100%' },
-  name: {
-    fontFamily: DISPLAY_FONT,
-    fontWeight: 'bold',
-    fontSize: Normalize(72),
-    color: colors.white,
-    textShadowColor: colors.backdrop,
-    textShadowOffset: { width: 0, height: 2 },
-    textShadowRadius: 8,
-  },
-  actions: { paddingTop: 24, gap: 14, alignItems: 'center', backgroundColor: colors.white },
-  facebook: { backgroundColor: colors.facebook },
-  email: { borderWidth: 1.5, borderColor: colors.accent, backgroundColor: colors.white },
-  emailText: { color: colors.accent },
-  memberLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  member: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.grey },
-  logIn: { fontFamily: FONTS.bold, color: colors.accent },
-});
