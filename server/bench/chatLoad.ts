@@ -53,7 +53,7 @@ async function serveRaw(request: ServeRequest): Promise<Served> {
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as { port: number };
-  process.on('message', () => {
+  onParentAsking(() => {
     void server.close().finally(() => process.exit(0));
     http.closeAllConnections();
   });
@@ -81,7 +81,7 @@ async function serveOurs(request: ServeRequest): Promise<Served> {
     pairs.push({ a, b, inboxId });
   }
   const { config } = backend.handle.ctx;
-  process.on('message', () => {
+  onParentAsking(() => {
     void backend.close().finally(() => process.exit(0));
   });
   return {
@@ -98,6 +98,18 @@ async function serveOurs(request: ServeRequest): Promise<Served> {
   };
 }
 
+/** What the parent asks a server child: its CPU time so far, or to stop. */
+type Ask = 'cpu' | 'stop';
+
+function onParentAsking(stop: () => void): void {
+  process.on('message', (ask: Ask) => {
+    if (ask === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMs: (user + system) / 1000 });
+    } else stop();
+  });
+}
+
 /** The child's side: starts the server it is asked for and tells the parent how to reach it. */
 export function serveFromParent(): void {
   const request = JSON.parse(process.env.BENCH_SERVE ?? '{}') as ServeRequest;
@@ -111,6 +123,8 @@ export function serveFromParent(): void {
 
 export interface ServerChild {
   served: Served;
+  /** The CPU time the server process has used so far, all its threads together. */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -142,9 +156,18 @@ export async function startServer(script: string, request: ServeRequest): Promis
   );
   return {
     served,
+    cpuMs: () =>
+      deadline(
+        new Promise<number>((resolve) => {
+          child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));
+          child.send('cpu' satisfies Ask);
+        }),
+        CONNECT_TIMEOUT_MS,
+        "reading a server's CPU time",
+      ),
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
-      child.send('stop');
+      child.send('stop' satisfies Ask);
       await deadline(exited, STOP_TIMEOUT_MS, 'stopping a server').catch(() => {
         child.kill('SIGKILL');
         return exited;

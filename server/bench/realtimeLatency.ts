@@ -3,7 +3,9 @@
 // Raw is socketcluster-server 20 with the same codec, clients and loop and no checks at all; ours is the
 // backend on its embedded SQLite default, every member logged in and subscribed to their own channel
 // (so the conversation summaries really go out) with the chat open. Each server runs in its own
-// process on loopback; the clients share this one. The rounds alternate raw and ours.
+// process on loopback; the clients share this one. The rounds alternate raw and ours. With one
+// message in flight per pair, latency follows the server's CPU time per message, which each round
+// also prints (less shaken by other work on the machine than the latency is).
 import type { ClientSocket } from '../../src/api/socketClient';
 
 import {
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     startServer(__filename, { kind: 'ours', pairs: PAIRS, env: {} }),
   ]);
   try {
+    const servers = { raw, ours };
     const sides = {
       raw: {
         options: { kind: 'raw' as const, socketPassphrase: '' },
@@ -67,9 +70,17 @@ async function main(): Promise<void> {
     const ratios: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const figures = {} as Record<'raw' | 'ours', ChatFigures>;
+      const cpuPerMessage = {} as Record<'raw' | 'ours', number>;
       for (const kind of ['raw', 'ours'] as const) {
+        const cpuBefore = await servers[kind].cpuMs();
         figures[kind] = await chat(pairs[kind], MESSAGES_PER_PAIR, ROUND_LIMIT_MS, sides[kind].options);
-        rows.push({ round, side: kind, ...figureColumns(figures[kind], true) });
+        cpuPerMessage[kind] = ((await servers[kind].cpuMs()) - cpuBefore) / figures[kind].messages;
+        rows.push({
+          round,
+          side: kind,
+          ...figureColumns(figures[kind], true),
+          'server CPU ms/message': cpuPerMessage[kind],
+        });
       }
       ratios.push(figures.ours.p99 / figures.raw.p99);
       rows.push({
@@ -81,6 +92,7 @@ async function main(): Promise<void> {
         'p99 ms': figures.ours.p99 / figures.raw.p99,
         'max ms': '',
         'messages/s': (figures.ours.perSecond / figures.raw.perSecond).toFixed(2),
+        'server CPU ms/message': cpuPerMessage.ours / cpuPerMessage.raw,
       });
       if (figures.ours.lost > 0 || figures.raw.lost > 0) process.exitCode = 1;
     }

@@ -1,4 +1,50 @@
-import { openTimeKey } from '../../src/protocol/timeKey';
+import { createDecipheriv, hash } from 'node:crypto';
+
+const MAGIC = Buffer.from('Salted__');
+const SALT_LENGTH = 8;
+const MD5_LENGTH = 16;
+/** A 13-digit time in OpenSSL's salted layout: 32 bytes, 44 Base64 characters. */
+const KEY_LENGTH = 44;
+const TIME_PATTERN = /^\d{13}$/;
+
+/**
+ * What `openTimeKey` of the shared protocol answers, with Node's own MD5 and AES: every request and
+ * every socket message opens a key, and the portable one the app needs costs several times more.
+ */
+export function openTimeKey(key: string, passphrase: string): number | null {
+  if (key.length !== KEY_LENGTH) return null;
+  const raw = Buffer.from(key, 'base64');
+  // Only the one spelling of the bytes counts, or a spent key could come back spelled differently.
+  if (raw.toString('base64') !== key || raw.compare(MAGIC, 0, MAGIC.length, 0, MAGIC.length) !== 0)
+    return null;
+  // OpenSSL's EVP_BytesToKey with MD5 and one iteration: each block hashes the previous one, the
+  // passphrase and the salt.
+  const secret = secretOf(passphrase);
+  const input = Buffer.allocUnsafe(MD5_LENGTH + secret.length + SALT_LENGTH);
+  secret.copy(input, MD5_LENGTH);
+  raw.copy(input, MD5_LENGTH + secret.length, MAGIC.length, MAGIC.length + SALT_LENGTH);
+  const first = hash('md5', input.subarray(MD5_LENGTH), 'buffer');
+  first.copy(input);
+  const second = hash('md5', input, 'buffer');
+  second.copy(input);
+  const iv = hash('md5', input, 'buffer');
+  let text: string;
+  try {
+    const decipher = createDecipheriv('aes-256-cbc', Buffer.concat([first, second]), iv);
+    const body = raw.subarray(MAGIC.length + SALT_LENGTH);
+    text = Buffer.concat([decipher.update(body), decipher.final()]).toString('latin1');
+  } catch {
+    return null;
+  }
+  return TIME_PATTERN.test(text) ? Number(text) : null;
+}
+
+let lastSecret: { passphrase: string; bytes: Buffer } | null = null;
+
+function secretOf(passphrase: string): Buffer {
+  if (lastSecret?.passphrase !== passphrase) lastSecret = { passphrase, bytes: Buffer.from(passphrase) };
+  return lastSecret.bytes;
+}
 
 /** The time a key carries, when it is made with the passphrase and lies inside the clock window. */
 function timeInWindow(key: string, passphrase: string, windowMs: number, now: number): number | null {

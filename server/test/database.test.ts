@@ -87,24 +87,156 @@ describe('the data layer', () => {
       image: null,
       client_id: null,
     });
-    const first = await conversations.addMessage(db(), message('first'), b._id, Date.now(), false, null, 5);
-    assert.ok(first);
+    const stored = async (text: string, known: conversations.RecentRows | null) => {
+      const outcome = await conversations.addMessage(
+        db(),
+        { message: message(text), partner: b._id, now: Date.now(), partnerReading: false },
+        known,
+        5,
+      );
+      assert.ok('stored' in outcome);
+      return outcome.stored;
+    };
+    const first = await stored('first', null);
     // Each write starts from the same state; at most one of them may simply add to it.
-    const stored = await Promise.all(
-      ['a', 'b', 'c', 'd', 'e', 'f'].map((text) =>
-        conversations.addMessage(db(), message(text), b._id, Date.now(), false, first.recent, 5),
-      ),
-    );
-    const latest = stored.reduce((x, y) => (x!.row.created_at > y!.row.created_at ? x : y));
+    const all = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((text) => stored(text, first.recent)));
+    const latest = all.reduce((x, y) => (x.row.created_at > y.row.created_at ? x : y));
     const history = await conversations.messagesBefore(db(), inboxId, a._id, Number.MAX_SAFE_INTEGER, 5);
     assert.deepEqual(
-      latest!.recent.rows.map((row) => row.id),
+      latest.recent.rows.map((row) => row.id),
       history.map((row) => row.id).reverse(),
     );
     assert.deepEqual(
-      latest!.participants.find((one) => one.member_id === b._id),
+      latest.participants.find((one) => one.member_id === b._id),
       { member_id: b._id, unread: 7, cleared_at: 0 },
     );
+  });
+
+  describe('messages stored together', () => {
+    const writer = () => new conversations.MessageWriter(db());
+    const newPair = async () => {
+      const a = await server.register();
+      const b = await server.register();
+      const inboxId = await conversations.open(db(), a._id, b._id, newId(), Date.now());
+      return { a: a._id, b: b._id, inboxId };
+    };
+    const toStore = (
+      pair: { a: string; b: string; inboxId: string },
+      text: string,
+      extra: { clientId?: string; id?: string; from?: 'a' | 'b' } = {},
+    ): conversations.MessageToStore => {
+      const sender = extra.from === 'b' ? pair.b : pair.a;
+      return {
+        message: {
+          id: extra.id ?? newId(),
+          conversation_id: pair.inboxId,
+          sender_id: sender,
+          text,
+          image: null,
+          client_id: extra.clientId ?? null,
+        },
+        partner: sender === pair.a ? pair.b : pair.a,
+        now: Date.now(),
+        partnerReading: false,
+      };
+    };
+    const outcomeOf = (result: PromiseSettledResult<conversations.StoreOutcome>) =>
+      result.status === 'rejected' ? 'failed' : 'stored' in result.value ? 'stored' : result.value.refused;
+    const storedTexts = async (inboxId: string) =>
+      (
+        await db()
+          .selectFrom('messages')
+          .select('text')
+          .where('conversation_id', '=', inboxId)
+          .orderBy('created_at')
+          .execute()
+      ).map((row) => row.text);
+
+    test('a repeat, a blocked pair, a gone conversation or a failing message is refused alone', async () => {
+      const [one, blocked, other] = [await newPair(), await newPair(), await newPair()];
+      const takenId = newId();
+      const sent = writer();
+      await sent.store(toStore(one, 'before', { clientId: 'taken-1', id: takenId }));
+      await relations.block(db(), blocked.b, blocked.a);
+      const gone = { ...other, inboxId: newId() };
+      // All in one turn of the event loop: on SQLite they share one transaction.
+      const results = await Promise.allSettled([
+        sent.store(toStore(one, 'first')),
+        sent.store(toStore(one, 'again', { clientId: 'taken-1' })),
+        sent.store(toStore(blocked, 'to a blocker')),
+        sent.store(toStore(other, 'kept')),
+        sent.store(toStore(gone, 'nowhere')),
+        // The id of a stored message: the insert fails.
+        sent.store(toStore(other, 'same id', { id: takenId, from: 'b' })),
+        sent.store(toStore(one, 'second', { from: 'b' })),
+      ]);
+      assert.deepEqual(results.map(outcomeOf), [
+        'stored',
+        'repeated',
+        'blocked',
+        'stored',
+        'gone',
+        'failed',
+        'stored',
+      ]);
+      assert.deepEqual(await storedTexts(one.inboxId), ['before', 'first', 'second']);
+      assert.deepEqual(await storedTexts(blocked.inboxId), []);
+      assert.deepEqual(await storedTexts(other.inboxId), ['kept']);
+      // What a refused or failed message did first is undone with it.
+      const unread = await conversations.unreadCounts(db(), other.inboxId);
+      assert.deepEqual([unread.get(other.a), unread.get(other.b)], [0, 1]);
+      const row = await conversations.byId(db(), other.inboxId);
+      const [kept] = await conversations.messagesBefore(
+        db(),
+        other.inboxId,
+        other.a,
+        Number.MAX_SAFE_INTEGER,
+        1,
+      );
+      assert.equal(row?.last_message_at, kept.created_at);
+      // The answers hold the latest messages as stored, each message of the batch after the one before.
+      const last = results[6];
+      assert.ok(last.status === 'fulfilled' && 'stored' in last.value);
+      assert.deepEqual(
+        last.value.stored.recent.rows.map((one) => one.text),
+        ['before', 'first', 'second'],
+      );
+    });
+
+    test('after a block, every later message of the pair is refused, those of others are stored', async () => {
+      const [pair, others] = [await newPair(), await newPair()];
+      const sent = writer();
+      assert.equal(outcomeOf((await Promise.allSettled([sent.store(toStore(pair, 'hello'))]))[0]), 'stored');
+      await relations.block(db(), pair.a, pair.b);
+      const results = await Promise.allSettled([
+        sent.store(toStore(pair, 'hello?')),
+        sent.store(toStore(others, 'meanwhile')),
+        sent.store(toStore(pair, 'answer', { from: 'b' })),
+      ]);
+      assert.deepEqual(results.map(outcomeOf), ['blocked', 'stored', 'blocked']);
+      assert.deepEqual(await storedTexts(pair.inboxId), ['hello']);
+    });
+
+    test('a message waits for a transaction of another request and outlives its rollback', async () => {
+      const pair = await newPair();
+      const sent = writer();
+      let stored: Promise<conversations.StoreOutcome> | undefined;
+      await assert.rejects(
+        db()
+          .transaction()
+          .execute(async (trx) => {
+            await trx.updateTable('members').set({ name: 'Undone' }).where('id', '=', pair.a).execute();
+            stored = sent.store(toStore(pair, 'kept'));
+            await new Promise((resolve) => setTimeout(resolve, 30));
+            throw new Error('rolled back');
+          }),
+        /rolled back/,
+      );
+      assert.ok(stored);
+      assert.equal(outcomeOf((await Promise.allSettled([stored]))[0]), 'stored');
+      assert.deepEqual(await storedTexts(pair.inboxId), ['kept']);
+      assert.notEqual((await members.byId(db(), pair.a))?.name, 'Undone');
+    });
   });
 
   test('a reusable query runs with the values of each call, in a transaction too, and refuses a value it does not bind', async () => {

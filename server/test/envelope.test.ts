@@ -5,12 +5,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { evpBytesToKey, openTimeKey } from '../../src/protocol/timeKey';
-import { TimeKeyVerifier } from '../src/timeKeys';
+import { openTimeKey as openOnServer, TimeKeyVerifier } from '../src/timeKeys';
 
 import { makeTimeKey, startTestServer, type TestServer } from './helpers';
 
 const PASSPHRASE = 'A'.repeat(45) + '-_' + '9'.repeat(43);
 const WINDOW = 300_000;
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Seals any text the way a time key is sealed, to make keys with wrong contents. */
 function seal(text: string, passphrase = PASSPHRASE): string {
@@ -47,6 +48,40 @@ describe('time keys', () => {
       assert.equal(verifier.verify(key, PASSPHRASE), false);
     });
   }
+
+  test("the server opens every key, good or bad, as the app's own code does", () => {
+    const good = makeTimeKey(PASSPHRASE, now);
+    const bytes = Buffer.from(good, 'base64');
+    const flipped = (index: number) => {
+      const copy = Buffer.from(bytes);
+      copy[index] ^= 1;
+      return copy.toString('base64');
+    };
+    // The last character carries two spare bits; set, they spell the same bytes another way.
+    const last = BASE64.indexOf(good[42]);
+    const respelled = `${good.slice(0, 42)}${BASE64[last | 1]}=`;
+    const keys = [
+      good,
+      makeTimeKey(PASSPHRASE, 0),
+      makeTimeKey('B'.repeat(90), now),
+      seal('170000000000'),
+      seal('17000000000001'),
+      seal('1700000000000', ''),
+      flipped(3),
+      flipped(10),
+      flipped(20),
+      flipped(31),
+      respelled,
+      good.replace(/=$/, ''),
+      good.replace(/\+/g, '-').replace(/\//g, '_'),
+      ` ${good.slice(1)}`,
+      '!'.repeat(44),
+      Buffer.concat([Buffer.from('Salted__'), randomBytes(24)]).toString('base64'),
+      '',
+    ];
+    for (const key of keys) assert.equal(openOnServer(key, PASSPHRASE), openTimeKey(key, PASSPHRASE), key);
+    assert.equal(openOnServer(good, PASSPHRASE), now);
+  });
 
   test('each key is accepted once, at both edges of the window', () => {
     const verifier = new TimeKeyVerifier(WINDOW, () => now);

@@ -1,9 +1,12 @@
-import { sql } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { type QueryResult, sql } from 'kysely';
 
 import type { ConversationRow, MessageRow } from '../realtime/schema';
 import '../realtime/schema';
 
-import { reusable } from './reusable';
+import { blockBetween } from './relations';
+import { type Reusable, reusable } from './reusable';
+import { sqliteUnder } from './sqliteHandle';
 
 import type { Db } from './index';
 
@@ -195,8 +198,16 @@ const listForBothCountingFor = reusable((db: Db, conversationId: string, partner
     .returning(participantColumns),
 );
 
-/** Undoes a message's transaction when its client id is taken. */
-class ClientIdTaken extends Error {}
+/** The latest `keep` messages of a conversation, newest first. */
+const latestMessages = reusable((db: Db, conversationId: string, keep: number) =>
+  db
+    .selectFrom('messages')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep),
+);
 
 /** A conversation's latest messages (oldest first) as they stood when its last message was stored. */
 export interface RecentRows {
@@ -220,65 +231,84 @@ export interface StoredMessage {
 }
 
 /**
- * Stores a message, lists the conversation for both and, unless the partner is reading it, raises
- * the partner's unread count. Answers null, storing nothing, when the sender already has a message
- * with the same client id. The conversation's row gives the message its time: taking it and
- * writing the message are one transaction holding that row, so messages of one conversation stay
- * in a strict order even within one millisecond and across connections.
- *
- * `known` is what the caller holds of the latest messages. Every message moves the conversation's
- * `last_message_at` on, so while it still equals `known.lastAt` nothing was written since (by this
- * process or another) and the new row simply joins them; otherwise they are read again.
+ * What became of a message: stored, or refused and nothing of it written. `repeated`: the sender
+ * already has one with the same client id; `blocked`: one of the two blocked the other; `gone`:
+ * the conversation no longer exists.
  */
-export async function addMessage(
-  db: Db,
-  message: Omit<MessageRow, 'created_at'>,
-  partner: string,
-  now: number,
-  partnerReading: boolean,
-  known: RecentRows | null = null,
-  keep = 20,
-): Promise<StoredMessage | null> {
+export type StoreOutcome = { stored: StoredMessage } | { refused: 'repeated' | 'blocked' | 'gone' };
+
+export interface MessageToStore {
+  message: Omit<MessageRow, 'created_at'>;
+  /** The sender's partner in the conversation. */
+  partner: string;
+  now: number;
+  /** Whether the partner has the conversation open; otherwise the message counts as unread for them. */
+  partnerReading: boolean;
+}
+
+/** One statement of a message's work and the values it runs with. */
+interface Step {
+  query: Reusable<unknown[], unknown>;
+  values: unknown[];
+}
+
+function* run<A extends unknown[], R>(
+  query: Reusable<A, R>,
+  ...values: A
+): Generator<Step, QueryResult<R>, QueryResult<unknown>> {
+  return (yield { query: query as unknown as Reusable<unknown[], unknown>, values }) as QueryResult<R>;
+}
+
+/**
+ * The statements of one message, in order, as a generator, so that the same steps run through
+ * Kysely in a transaction of their own or at once inside a batch (see `MessageWriter`). A refusal
+ * after a write (`repeated`) must be undone by whoever runs the steps.
+ *
+ * The conversation's row gives the message its time: taking it and writing the message happen in
+ * one transaction holding that row, so messages of one conversation stay in a strict order even
+ * within one millisecond and across connections. `known` is what the caller holds of the latest
+ * messages. Every message moves the conversation's `last_message_at` on, so while it still equals
+ * `known.lastAt` nothing was written since (by this process or another) and the new row simply joins
+ * them; otherwise they are read again.
+ */
+function* messageSteps(
+  { message, partner, now, partnerReading }: MessageToStore,
+  known: RecentRows | null,
+  keep: number,
+): Generator<Step, StoreOutcome, QueryResult<unknown>> {
   const conversationId = message.conversation_id;
-  const stored = db.transaction().execute(async (trx) => {
-    const moved = known
-      ? (await nextMessageTimeIf(trx, now, conversationId, known.lastAt)).rows[0]
-      : undefined;
-    const current = moved ?? (await nextMessageTime(trx, now, conversationId)).rows[0];
-    if (!current) throw new Error(`No conversation ${conversationId}.`);
-    const row: MessageRow = { ...message, created_at: Number(current.last_message_at) };
-    const inserted = await insertMessage(
-      trx,
-      row.id,
-      row.conversation_id,
-      row.sender_id,
-      row.text,
-      row.image,
-      row.client_id,
-      row.created_at,
-    );
-    if (Number(inserted.numAffectedRows ?? 0) === 0) throw new ClientIdTaken();
-    const participants = (
-      await (partnerReading
-        ? listForBoth(trx, conversationId)
-        : listForBothCountingFor(trx, conversationId, partner))
-    ).rows;
-    const rows =
-      moved && known
-        ? [...known.rows, row].slice(-keep)
-        : (
-            await trx
-              .selectFrom('messages')
-              .selectAll()
-              .where('conversation_id', '=', conversationId)
-              .orderBy('created_at', 'desc')
-              .orderBy('id', 'desc')
-              .limit(keep)
-              .execute()
-          )
-            .reverse()
-            .map((one) => ({ ...one, created_at: Number(one.created_at) }));
-    return {
+  // Checked with the write, so a block made a moment ago, in any process, refuses the message.
+  if ((yield* run(blockBetween, message.sender_id, partner)).rows.length > 0) return { refused: 'blocked' };
+  const moved = known
+    ? (yield* run(nextMessageTimeIf, now, conversationId, known.lastAt)).rows[0]
+    : undefined;
+  const current = moved ?? (yield* run(nextMessageTime, now, conversationId)).rows[0];
+  if (!current) return { refused: 'gone' };
+  const row: MessageRow = { ...message, created_at: Number(current.last_message_at) };
+  const inserted = yield* run(
+    insertMessage,
+    row.id,
+    row.conversation_id,
+    row.sender_id,
+    row.text,
+    row.image,
+    row.client_id,
+    row.created_at,
+  );
+  if (Number(inserted.numAffectedRows ?? 0) === 0) return { refused: 'repeated' };
+  const participants = (
+    partnerReading
+      ? yield* run(listForBoth, conversationId)
+      : yield* run(listForBothCountingFor, conversationId, partner)
+  ).rows;
+  const rows =
+    moved && known
+      ? [...known.rows, row].slice(-keep)
+      : (yield* run(latestMessages, conversationId, keep)).rows
+          .reverse()
+          .map((one) => ({ ...one, created_at: Number(one.created_at) }));
+  return {
+    stored: {
       row,
       recent: { lastAt: row.created_at, rows },
       participants: participants.map((one) => ({
@@ -286,15 +316,156 @@ export async function addMessage(
         unread: Number(one.unread),
         cleared_at: Number(one.cleared_at),
       })),
-    };
-  });
-  return stored.catch((error: unknown) => {
-    if (error instanceof ClientIdTaken) return null;
-    throw error;
-  });
+    },
+  };
 }
 
-/** Clears the member's unread count; answers whether there was one. */
+/** Carries a refusal out of the transaction it undoes. */
+class Undone extends Error {
+  constructor(readonly outcome: StoreOutcome) {
+    super('undone');
+  }
+}
+
+/**
+ * Stores a message in a transaction of its own: lists the conversation for both and, unless the
+ * partner is reading it, raises the partner's unread count. A refused message leaves nothing
+ * behind.
+ */
+export async function addMessage(
+  db: Db,
+  message: MessageToStore,
+  known: RecentRows | null = null,
+  keep = 20,
+): Promise<StoreOutcome> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const steps = messageSteps(message, known, keep);
+      let next = steps.next();
+      while (!next.done) next = steps.next(await next.value.query(trx, ...next.value.values));
+      if ('refused' in next.value) throw new Undone(next.value);
+      return next.value;
+    });
+  } catch (error) {
+    if (error instanceof Undone) return error.outcome;
+    throw error;
+  }
+}
+
+/** Where the latest messages of each conversation are kept between messages (see `addMessage`). */
+export interface RecentHolder {
+  get(conversationId: string): RecentRows | null;
+  set(conversationId: string, recent: RecentRows): void;
+  forget(conversationId: string): void;
+}
+
+/** Holds every conversation's rows it is given, for a writer of a short while (a script, a test). */
+class AllRecent implements RecentHolder {
+  private readonly held = new Map<string, RecentRows>();
+
+  get(conversationId: string): RecentRows | null {
+    return this.held.get(conversationId) ?? null;
+  }
+
+  set(conversationId: string, recent: RecentRows): void {
+    const current = this.held.get(conversationId);
+    if (!current || current.lastAt < recent.lastAt) this.held.set(conversationId, recent);
+  }
+
+  forget(conversationId: string): void {
+    this.held.delete(conversationId);
+  }
+}
+
+interface Queued {
+  message: MessageToStore;
+  resolve(outcome: StoreOutcome): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Stores messages as `addMessage` does. On SQLite the messages that arrive within one turn of the
+ * event loop, from any number of sockets, share one transaction and its one commit: the commit, not
+ * the statements, is most of a message's cost there. Each message runs inside a savepoint of its own,
+ * so a refused or failing one leaves the others stored. Nothing is answered before the commit. On
+ * PostgreSQL each message keeps its own transaction.
+ */
+export class MessageWriter {
+  private queue: Queued[] = [];
+  private readonly database: SQLite.Database | undefined;
+  private readonly inSavepoint: ((queued: Queued, known: RecentRows | null) => StoreOutcome) | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly recent: RecentHolder = new AllRecent(),
+    private readonly keep = 20,
+  ) {
+    this.database = sqliteUnder(db);
+    this.inSavepoint = this.database?.transaction((queued: Queued, known: RecentRows | null) => {
+      const steps = messageSteps(queued.message, known, this.keep);
+      let next = steps.next();
+      while (!next.done) next = steps.next(next.value.query.now(this.db, ...next.value.values));
+      if ('refused' in next.value) throw new Undone(next.value);
+      return next.value;
+    });
+  }
+
+  store(message: MessageToStore): Promise<StoreOutcome> {
+    if (!this.database) return this.storeAlone(message);
+    return new Promise((resolve, reject) => {
+      this.queue.push({ message, resolve, reject });
+      // After the sockets' data of this turn has been read and checked.
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private async storeAlone(message: MessageToStore): Promise<StoreOutcome> {
+    const conversationId = message.message.conversation_id;
+    const outcome = await addMessage(this.db, message, this.recent.get(conversationId), this.keep);
+    if ('stored' in outcome) this.recent.set(conversationId, outcome.stored.recent);
+    return outcome;
+  }
+
+  private flush(): void {
+    const batch = this.queue.splice(0);
+    // Holding Kysely's connection: no transaction of another request can be open meanwhile.
+    this.db
+      .connection()
+      .execute(async () => this.storeBatch(batch))
+      .catch((error: unknown) => {
+        for (const queued of batch) queued.reject(error);
+      });
+  }
+
+  private storeBatch(batch: Queued[]): void {
+    const database = this.database as SQLite.Database;
+    const inSavepoint = this.inSavepoint as NonNullable<typeof this.inSavepoint>;
+    // What the batch itself stored comes before what the holder knew.
+    const latest = new Map<string, RecentRows>();
+    const results = database.transaction(() =>
+      batch.map((queued): { outcome: StoreOutcome } | { error: unknown } => {
+        const conversationId = queued.message.message.conversation_id;
+        // An error that ends the whole transaction (a full disk) leaves nothing to add to: the
+        // commit then fails for every message of the batch.
+        if (!database.inTransaction) return { error: new Error('The transaction ended early.') };
+        try {
+          const outcome = inSavepoint(queued, latest.get(conversationId) ?? this.recent.get(conversationId));
+          if ('stored' in outcome) latest.set(conversationId, outcome.stored.recent);
+          return { outcome };
+        } catch (error) {
+          return error instanceof Undone ? { outcome: error.outcome } : { error };
+        }
+      }),
+    )();
+    for (const [conversationId, recent] of latest) this.recent.set(conversationId, recent);
+    batch.forEach((queued, index) => {
+      const result = results[index];
+      if ('error' in result) queued.reject(result.error);
+      else queued.resolve(result.outcome);
+    });
+  }
+}
+
 /** The addresses of the pictures a member sent in any conversation. */
 export async function picturesSentBy(db: Db, memberId: string): Promise<string[]> {
   const rows = await db
@@ -306,6 +477,7 @@ export async function picturesSentBy(db: Db, memberId: string): Promise<string[]
   return rows.map((row) => row.image as string);
 }
 
+/** Clears the member's unread count; answers whether there was one. */
 export async function markRead(db: Db, conversationId: string, memberId: string): Promise<boolean> {
   const result = await db
     .updateTable('conversation_members')

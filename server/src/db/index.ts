@@ -20,6 +20,7 @@ import { migrations as realtimeMigrations } from '../realtime/migrations';
 import { checkpointInBackground } from './checkpoints';
 import { coreMigrations } from './migrations';
 import type { Database } from './schema';
+import { rememberSqlite } from './sqliteHandle';
 import { reusePreparedStatements } from './statements';
 
 export type Db = Kysely<Database>;
@@ -54,7 +55,9 @@ export function openDatabase(file: string, options: { checkpointMs?: number } = 
   database.pragma('synchronous = NORMAL');
   reusePreparedStatements(database);
   checkpointInBackground(database, file, options.checkpointMs ?? 0);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  rememberSqlite(db, database);
+  return db;
 }
 
 async function openPostgres(url: string, schema: string): Promise<Db> {

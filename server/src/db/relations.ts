@@ -5,7 +5,7 @@ import type { ReportsTable } from './schema';
 import type { Db } from '.';
 
 // Asked before every message; compiled once (see `reusable`).
-const blockBetween = reusable((db: Db, a: string, b: string) =>
+export const blockBetween = reusable((db: Db, a: string, b: string) =>
   db
     .selectFrom('blocks')
     .select('from_id')

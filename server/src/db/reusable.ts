@@ -1,10 +1,22 @@
 import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
 
+import { sqliteUnder } from './sqliteHandle';
+
 import type { Db } from './index';
 
 /** Where the n-th value of a reusable query goes. */
 class Slot {
   constructor(readonly index: number) {}
+}
+
+/** A query compiled once; see `reusable`. */
+export interface Reusable<A extends unknown[], R> {
+  (db: Db, ...values: A): Promise<QueryResult<R>>;
+  /**
+   * The same, run at once on the SQLite database under `db` (`sqliteUnder`), for a caller that
+   * knows nobody else is using its connection: no other statement can come between two of these.
+   */
+  now(db: Db, ...values: A): QueryResult<R>;
 }
 
 /**
@@ -15,10 +27,10 @@ class Slot {
  */
 export function reusable<A extends unknown[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,
-): (db: Db, ...values: A) => Promise<QueryResult<R>> {
+): Reusable<A, R> {
   // By adapter: a transaction is another object on the same database, with the same SQL.
   const compiled = new WeakMap<object, CompiledQuery<R>>();
-  return async (db, ...values) => {
+  const compiledFor = (db: Db, values: A): CompiledQuery<R> => {
     const adapter = db.getExecutor().adapter;
     let query = compiled.get(adapter);
     if (!query) {
@@ -31,9 +43,26 @@ export function reusable<A extends unknown[], R>(
         throw new Error(`A reusable query uses ${used.size} of its ${values.length} values.`);
       compiled.set(adapter, query);
     }
-    const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));
-    return db.executeQuery(CompiledQuery.raw(query.sql, parameters)) as Promise<QueryResult<R>>;
+    return query;
   };
+  const bind = (query: CompiledQuery<R>, values: A) =>
+    query.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));
+  const run = async (db: Db, ...values: A) => {
+    const query = compiledFor(db, values);
+    return db.executeQuery(CompiledQuery.raw(query.sql, bind(query, values))) as Promise<QueryResult<R>>;
+  };
+  run.now = (db: Db, ...values: A): QueryResult<R> => {
+    const database = sqliteUnder(db);
+    if (!database) throw new Error('Only a SQLite database runs a query at once.');
+    const query = compiledFor(db, values);
+    // As Kysely's SQLite driver does.
+    const statement = database.prepare(query.sql);
+    const parameters = bind(query, values);
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes } = statement.run(parameters);
+    return { numAffectedRows: BigInt(changes), rows: [] };
+  };
+  return run;
 }
 
 /** The stand-in for the value at `index` of each run, as the query builder should see it. */

@@ -166,7 +166,7 @@ export class RepeatedMessage extends Error {
  * sent after a message come from what was just stored rather than from reading the history again.
  * A conversation written in elsewhere is noticed when its next message is stored (see `addMessage`).
  */
-export class RecentMessages {
+export class RecentMessages implements conversations.RecentHolder {
   private readonly held = new Map<string, conversations.RecentRows>();
 
   constructor(private readonly maxConversations = 5000) {}
@@ -189,6 +189,18 @@ export class RecentMessages {
   }
 }
 
+/** What stores a process's messages, keeping each conversation's latest ones in `recent`. */
+export function messageWriter(ctx: Ctx, recent = new RecentMessages()): conversations.MessageWriter {
+  return new conversations.MessageWriter(ctx.db, recent, MESSAGES_PER_PAGE);
+}
+
+/** A message refused when it was to be stored: a block between the two, or a conversation gone. */
+export class MessageRefused extends Error {
+  constructor(readonly reason: 'blocked' | 'gone') {
+    super(reason === 'blocked' ? 'One of the two members blocked the other.' : 'The conversation is gone.');
+  }
+}
+
 /** A stored message and the conversation's entry as each of the two members now receives it. */
 export interface DeliveredMessage {
   message: ChatMessage;
@@ -199,22 +211,21 @@ export interface DeliveredMessage {
 /**
  * Stores a message: lists the conversation for both and raises the partner's unread count unless
  * they are reading it. Rejects with `RepeatedMessage` when the sender already stored one with the
- * same client id.
+ * same client id, and with `MessageRefused` when a block stands between the two or the
+ * conversation is gone.
  */
 export async function deliverMessage(
-  ctx: Ctx,
   conversation: ConversationRow,
   senderId: string,
   content: { text: string; image: string | null; clientId?: string | null },
   now: number,
   partnerReading: boolean,
   records: PairRecords,
-  recent: RecentMessages,
+  writer: conversations.MessageWriter,
 ): Promise<DeliveredMessage> {
   const partner = partnerOf(conversation, senderId) as string;
-  const stored = await conversations.addMessage(
-    ctx.db,
-    {
+  const outcome = await writer.store({
+    message: {
       id: newId(),
       conversation_id: conversation.id,
       sender_id: senderId,
@@ -225,12 +236,13 @@ export async function deliverMessage(
     partner,
     now,
     partnerReading,
-    recent.get(conversation.id),
-    MESSAGES_PER_PAGE,
-  );
-  // Already stored under this client id (also when two copies arrive at once on two connections).
-  if (stored === null) throw new RepeatedMessage();
-  recent.set(conversation.id, stored.recent);
+  });
+  if ('refused' in outcome) {
+    // Already stored under this client id (also when two copies arrive at once on two connections).
+    if (outcome.refused === 'repeated') throw new RepeatedMessage();
+    throw new MessageRefused(outcome.refused);
+  }
+  const { stored } = outcome;
   const name = (id: string) => records.names.get(id) ?? '';
   const parts = shareParts(records, new Map(stored.participants.map((one) => [one.member_id, one.unread])));
   return {
@@ -258,14 +270,13 @@ export async function storeMessage(
   const partner = partnerOf(conversation, senderId) as string;
   const records = await pairRecords(ctx, conversation);
   const delivered = await deliverMessage(
-    ctx,
     conversation,
     senderId,
     content,
     now,
     reading(partner),
     records,
-    new RecentMessages(1),
+    messageWriter(ctx, new RecentMessages(1)),
   );
   return delivered.message;
 }

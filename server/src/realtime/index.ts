@@ -27,6 +27,8 @@ import {
   inboxPage,
   markRead,
   MAX_TEXT_LENGTH,
+  MessageRefused,
+  messageWriter,
   partnerOf,
   RepeatedMessage,
   RecentMessages,
@@ -52,8 +54,12 @@ const PAIR_RECORDS_TTL_MS = 2000;
 const ACCOUNT_GONE = 4600;
 /** Closing code for a socket whose session ended; the client retries and its log-in is refused. */
 const SESSION_ENDED = 4401;
+/** Conversations whose two members are held between messages (a conversation's members never change). */
+const MAX_HELD_CONVERSATIONS = 10_000;
 
 const SESSION_OVER = 'Your session has ended. Please log in again.';
+const NOT_YOURS = 'This conversation is not yours.';
+const BLOCKED = 'You can no longer send messages to this member.';
 
 /**
  * What every process must act on for its own sockets, whichever process the change happened in.
@@ -97,13 +103,17 @@ class RealtimeHub {
   private readonly matchesDue = new Set<string>();
   private readonly pairCache = new Map<string, { at: number; records: Promise<PairRecords> }>();
   private readonly recent = new RecentMessages();
+  private readonly writer: ReturnType<typeof messageWriter>;
+  private readonly conversations = new Map<string, ConversationRow>();
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly server: SocketServer,
     private readonly ctx: ServerContext,
     private readonly cluster: Cluster,
-  ) {}
+  ) {
+    this.writer = messageWriter(ctx, this.recent);
+  }
 
   start(): void {
     this.loop(this.server.exchange.subscribe(CONTROL_CHANNEL), (data) => this.onControl(data as Control));
@@ -180,6 +190,7 @@ class RealtimeHub {
         return this.control({ type: 'sessions-ended', memberId });
       }),
       bus.on('member-deleted', async ({ memberId }) => {
+        this.forgetConversationsOf(memberId);
         const partners = await deleteMemberConversations(this.ctx, memberId);
         await this.control({ type: 'member-deleted', memberId });
         await Promise.all(partners.map((partner) => this.sendInbox(partner)));
@@ -205,6 +216,7 @@ class RealtimeHub {
     }
     const sockets = [...(this.sockets.get(message.memberId) ?? [])];
     if (message.type === 'member-deleted') {
+      this.forgetConversationsOf(message.memberId);
       for (const socket of sockets) socket.disconnect(ACCOUNT_GONE, 'Account deleted');
       return;
     }
@@ -380,11 +392,29 @@ class RealtimeHub {
     return (await this.cluster.total(readingKey(conversationId, memberId))) > 0;
   }
 
+  /**
+   * The conversation, when the member is one of its two. Its row is held once read: only deleting
+   * a member deletes conversations, which empties the held rows of that member in every process,
+   * and a message is refused when it is stored anyway if its conversation is gone.
+   */
   private async participantConversation(memberId: string, conversationId: unknown) {
     if (typeof conversationId !== 'string' || !idPattern.test(conversationId)) return null;
-    const conversation = await findConversation(this.ctx, conversationId);
-    if (!conversation || partnerOf(conversation, memberId) === null) return null;
+    let conversation = this.conversations.get(conversationId);
+    if (!conversation) {
+      conversation = await findConversation(this.ctx, conversationId);
+      if (!conversation) return null;
+      this.conversations.set(conversationId, conversation);
+      if (this.conversations.size > MAX_HELD_CONVERSATIONS)
+        this.conversations.delete(this.conversations.keys().next().value as string);
+    }
+    if (partnerOf(conversation, memberId) === null) return null;
     return conversation;
+  }
+
+  private forgetConversationsOf(memberId: string): void {
+    for (const [id, row] of this.conversations) {
+      if (row.member_a === memberId || row.member_b === memberId) this.conversations.delete(id);
+    }
   }
 
   private async setReading(socket: ServerSocket, data: unknown, open: boolean): Promise<void> {
@@ -452,7 +482,7 @@ class RealtimeHub {
         const conversation = await this.participantConversation(memberId, action.channel);
         if (!conversation) throw new Refusal('This channel is not yours.');
         if (await this.ctx.relations.isBlocked(memberId, partnerOf(conversation, memberId) as string)) {
-          throw new Refusal('You can no longer send messages to this member.');
+          throw new Refusal(BLOCKED);
         }
         return action.allow();
       }
@@ -476,11 +506,8 @@ class RealtimeHub {
     if (data.inbox_id !== action.channel) throw new Refusal('The message is not for this conversation.');
     if (!(await this.verifyKey(data.auth))) throw new Refusal('The message is not authorised.');
     const conversation = await this.participantConversation(memberId, data.inbox_id);
-    if (!conversation) throw new Refusal('This conversation is not yours.');
+    if (!conversation) throw new Refusal(NOT_YOURS);
     const partner = partnerOf(conversation, memberId) as string;
-    if (await this.ctx.relations.isBlocked(memberId, partner)) {
-      throw new Refusal('You can no longer send messages to this member.');
-    }
     const written = data.text ?? '';
     if (typeof written !== 'string') throw new Refusal('The message text is not valid.');
     if (written.length > MAX_TEXT_LENGTH) throw new Refusal('The message is too long.');
@@ -497,17 +524,21 @@ class RealtimeHub {
     }
 
     const partnerReading = await this.isReading(partner, conversation.id);
-    // A repeat (its acknowledgement was lost) is refused as such, so nothing is published twice.
+    // A repeat (its acknowledgement was lost) is refused as such, so nothing is published twice;
+    // a block is looked for as the message is stored.
     const delivered = await deliverMessage(
-      this.ctx,
       conversation,
       memberId,
       { text, image, clientId },
       Date.now(),
       partnerReading,
       await this.pairRecordsOf(conversation),
-      this.recent,
-    );
+      this.writer,
+    ).catch((error: unknown) => {
+      if (error instanceof MessageRefused)
+        throw new Refusal(error.reason === 'blocked' ? BLOCKED : NOT_YOURS);
+      throw error;
+    });
     action.allow({ data: { inbox_id: conversation.id, message: delivered.message, users: delivered.users } });
     await Promise.all(
       [memberId, partner].map((viewer) =>
