@@ -119,14 +119,21 @@ function fakeSocket() {
   const fake = {
     sent: [] as { size: number; compress?: boolean }[],
     terminated: 0,
+    /** What happened to the connection, in order: sends, corks and uncorks. */
+    log: [] as string[],
     socket: {
       bufferedAmount: 0,
       terminate: () => {
         fake.terminated += 1;
       },
+      _socket: {
+        cork: () => fake.log.push('cork'),
+        uncork: () => fake.log.push('uncork'),
+      },
     },
     send(data: string | Uint8Array, options?: { compress?: boolean }) {
       fake.sent.push({ size: typeof data === 'string' ? data.length : data.byteLength, ...options });
+      fake.log.push(typeof data === 'string' ? data : `${data.byteLength} bytes`);
     },
   };
   return fake;
@@ -150,6 +157,34 @@ for (const [what, size, compress] of frames) {
     assert.deepEqual(fake.sent, [{ size, compress }]);
   });
 }
+
+test('sending: the frames of one turn leave in one write, and nothing waits after it', async () => {
+  const fake = fakeSocket();
+  shapeSending(
+    fake as unknown as ServerSocket,
+    { deflateThresholdBytes: 1024, bufferLimitBytes: 4096 },
+    () => {},
+  );
+  const send = (fake as unknown as { send(data: string): void }).send;
+  send('answer');
+  send('message');
+  await Promise.resolve();
+  send('summary');
+  await new Promise((resolve) => setImmediate(resolve));
+  send('next turn');
+  await new Promise((resolve) => setImmediate(resolve));
+  // What promises send in the same turn joins the same write.
+  assert.deepEqual(fake.log, [
+    'cork',
+    'answer',
+    'message',
+    'summary',
+    'uncork',
+    'cork',
+    'next turn',
+    'uncork',
+  ]);
+});
 
 test('sending: over the limit the socket is dropped once and nothing more goes out', () => {
   const fake = fakeSocket();

@@ -30,6 +30,51 @@ const unpackr = new Unpackr({
   int64AsType: 'number',
 });
 
+const packedBytes = new WeakMap<object, Uint8Array>();
+
+/** A record made into MessagePack once: frames copy its bytes instead of encoding it again. */
+class Packed {}
+
+/** The same for a list; what is made from it (`map`, `filter`) is a plain list again. */
+class PackedList<T> extends Array<T> {
+  static get [Symbol.species]() {
+    return Array;
+  }
+}
+
+// Written as the bytes themselves, with no extension header: the frame reads exactly as if the
+// record were encoded in its place. Frames never carry the type codes this needs.
+for (const [Class, type] of [
+  [Packed, 0x50],
+  [PackedList, 0x51],
+] as const) {
+  addExtension({
+    Class,
+    type,
+    pack(value: Packed, allocate: (size: number) => { target: Uint8Array; position: number }) {
+      const bytes = packedBytes.get(value) as Uint8Array;
+      const { target, position } = allocate(bytes.length);
+      target.set(bytes, position);
+    },
+    unpack() {
+      throw new Error(`Unknown extension type ${type}`);
+    },
+  } as unknown as Parameters<typeof addExtension>[0]);
+}
+
+/**
+ * The record (or list) with its MessagePack made now, for one that goes into many frames (a
+ * message in every summary of its conversation): it reads as the same record and encodes to the
+ * same bytes, in JSON too, only faster. It must not change afterwards.
+ */
+export function packedOnce<T extends object>(record: T): T {
+  const packed = Array.isArray(record)
+    ? (PackedList.from(record as unknown[]) as PackedList<unknown>)
+    : Object.assign(new Packed(), record);
+  packedBytes.set(packed, packr.pack(record).slice());
+  return packed as unknown as T;
+}
+
 function isPacket(value: unknown): value is Packet {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,3 +1,4 @@
+import { packedOnce } from '../../../src/protocol/codec';
 import { REPEATED_MESSAGE_ERROR } from '../../../src/protocol/socket';
 import type { ChatMessage, InboxEntry, Participant, Person } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
@@ -48,6 +49,18 @@ function toMessage(row: MessageRow, senderName: string): ChatMessage {
     user: { _id: row.sender_id, name: senderName },
   };
   if (row.image) message.image = row.image;
+  return message;
+}
+
+// A stored message goes into its conversation's next summaries, each sent to both members: it is
+// made into MessagePack once, when stored (or when its sender's name changed).
+const packedMessages = new WeakMap<MessageRow, { senderName: string; message: ChatMessage }>();
+
+function packedMessage(row: MessageRow, senderName: string): ChatMessage {
+  const held = packedMessages.get(row);
+  if (held?.senderName === senderName) return held.message;
+  const message = packedOnce(toMessage(row, senderName));
+  packedMessages.set(row, { senderName, message });
   return message;
 }
 
@@ -244,15 +257,17 @@ export async function deliverMessage(
   }
   const { stored } = outcome;
   const name = (id: string) => records.names.get(id) ?? '';
-  const parts = shareParts(records, new Map(stored.participants.map((one) => [one.member_id, one.unread])));
+  const shared = shareParts(records, new Map(stored.participants.map((one) => [one.member_id, one.unread])));
+  // The participants go out with the message and in both summaries.
+  const parts = { ...shared, users: packedOnce(shared.users) };
   return {
-    message: toMessage(stored.row, name(senderId)),
+    message: packedMessage(stored.row, name(senderId)),
     users: parts.users,
     entryFor: (viewer) => {
       const clearedAt = stored.participants.find((one) => one.member_id === viewer)?.cleared_at ?? 0;
       const messages = stored.recent.rows
         .filter((row) => row.created_at > clearedAt)
-        .map((row) => toMessage(row, name(row.sender_id)));
+        .map((row) => packedMessage(row, name(row.sender_id)));
       return entryOf(conversation, messages, parts);
     },
   };

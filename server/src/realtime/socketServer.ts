@@ -54,6 +54,8 @@ interface WireSocket {
   /** Bytes handed to the socket and not yet written to the network. */
   readonly bufferedAmount: number;
   terminate(): void;
+  /** The TCP connection, once open. */
+  readonly _socket?: { cork(): void; uncork(): void } | null;
 }
 
 type Frame = string | Uint8Array;
@@ -62,7 +64,9 @@ type Frame = string | Uint8Array;
  * How a socket sends: frames from `deflateThresholdBytes` on are compressed, smaller ones go as they
  * are (the `ws` package compresses every frame otherwise); and once more than `bufferLimitBytes`
  * waits to be sent, as for a client that stopped reading without closing, the socket is dropped
- * (`onOverflow` first) instead of holding everything sent to it until it times out.
+ * (`onOverflow` first) instead of holding everything sent to it until it times out. The frames
+ * sent to a socket within one turn of the event loop (an acknowledgement, the message, a summary)
+ * leave in one write.
  */
 export function shapeSending(
   socket: ServerSocket,
@@ -75,6 +79,7 @@ export function shapeSending(
   };
   const send = inner.send.bind(socket);
   let dropped = false;
+  let corked = false;
   inner.send = (data, options) => {
     if (dropped) return;
     if (inner.socket.bufferedAmount > limits.bufferLimitBytes) {
@@ -82,6 +87,15 @@ export function shapeSending(
       onOverflow();
       inner.socket.terminate();
       return;
+    }
+    const connection = inner.socket._socket;
+    if (!corked && connection) {
+      corked = true;
+      connection.cork();
+      process.nextTick(() => {
+        corked = false;
+        connection.uncork();
+      });
     }
     const size = typeof data === 'string' ? data.length : data.byteLength;
     send(data, { compress: size >= limits.deflateThresholdBytes, ...options });

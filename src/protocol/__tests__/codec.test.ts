@@ -1,6 +1,6 @@
 import { unpack } from 'msgpackr';
 
-import { decode, encode } from '../codec';
+import { decode, encode, packedOnce } from '../codec';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- CommonJS module without types
 const scCodec = require('sc-codec-min-bin') as {
@@ -124,6 +124,59 @@ describe('values MessagePack has no plain form for', () => {
       event: 'a',
       data: { image: null },
     });
+  });
+});
+
+describe('records made into MessagePack once', () => {
+  const message = (n: number) => ({
+    _id: `m${n}`,
+    text: `message ${n} ünïcode ✓`,
+    createdAt: 1_766_590_000_000 + n,
+    user: { _id: 'a1', name: 'Ada' },
+    ...(n % 2 ? { image: `https://pictures.test/${n}.jpg` } : {}),
+  });
+  const entry = (messages: object[], users: object[]) => ({
+    inbox_id: 'c1',
+    users,
+    messages,
+    last_message: messages[messages.length - 1],
+    is_match: true,
+  });
+  const frame = (data: unknown) => ({
+    event: '#publish',
+    data: { channel: 'm1', data: { type: 'single_inbox', data } },
+  });
+  const plainMessages = [1, 2, 3].map(message);
+  const plainUsers = [
+    { ...user, birthdate: new Date(Date.UTC(1990, 5, 30)), photos: [] },
+    { _id: 'b', badge: 0 },
+  ];
+  const packedMessages = plainMessages.map(packedOnce);
+  const packedUsers = packedOnce(plainUsers);
+
+  test.each([
+    ['packed messages', entry(packedMessages, plainUsers)],
+    ['a packed list', entry(plainMessages, packedUsers)],
+    ['packed records inside a packed list', entry(packedOnce(packedMessages), packedUsers)],
+    ['a packed frame body', packedOnce(entry(packedMessages, packedUsers))],
+  ])('a frame with %s has the bytes of the plain frame, also for sc-codec-min-bin', (_name, data) => {
+    const plain = encode(frame(entry(plainMessages, plainUsers)));
+    expect(Buffer.from(encode(frame(data))).toString('hex')).toBe(Buffer.from(plain).toString('hex'));
+    expect(scCodec.decode(encode(frame(data)))).toEqual(scCodec.decode(plain));
+  });
+
+  test('a packed record reads and prints as the record, and what is made from a packed list is plain', () => {
+    expect(packedMessages[1].text).toBe(plainMessages[1].text);
+    expect(JSON.stringify(entry(packedMessages, packedUsers))).toBe(
+      JSON.stringify(entry(plainMessages, plainUsers)),
+    );
+    expect(Array.isArray(packedUsers)).toBe(true);
+    const some = packedUsers.filter((one) => one._id === 'b');
+    some.push({ _id: 'c', badge: 1 });
+    expect(raw(encode(some))).toEqual([
+      { _id: 'b', badge: 0 },
+      { _id: 'c', badge: 1 },
+    ]);
   });
 });
 
