@@ -46,8 +46,17 @@ describe('app shell in the browser', () => {
   test('a first start with nothing stored shows Landing, and the app takes it over unchanged', async () => {
     const context = await freshContext();
     try {
+      // Which faces were loaded the moment Landing's words first appeared: the page loads them before the app runs.
+      await context.addInitScript(`new MutationObserver(() => {
+        if (window.__facesAtLanding || !document.body || !document.body.innerText.includes(${JSON.stringify(LANDING)})) return;
+        window.__facesAtLanding = [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family);
+      }).observe(document, { childList: true, subtree: true, characterData: true });`);
       const page = await openApp(context, backend);
       await button(page, LANDING).waitFor();
+      const faces = await page.evaluate('window.__facesAtLanding.map((family) => family.replace(/"/g, ""))');
+      for (const family of ['Quicksand-Regular', 'Quicksand-Bold', 'DancingScript-Bold']) {
+        assert.ok((faces as string[]).includes(family), `${family} was loaded when Landing was first drawn`);
+      }
       await text(page, 'Pelora').waitFor();
       // The app's own Landing, under its splash, replaces the one drawn before the stores existed.
       await appLoaded(page);

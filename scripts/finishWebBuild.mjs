@@ -1,18 +1,51 @@
 // The last step of every web build: the page asks for the fonts of the first screen at once, beside the
-// JavaScript, instead of after the bundle has run; and the code the later chunks share is fetched at once but run
+// JavaScript, and loads them before the app runs, instead of after the bundle has run; and the code the later chunks share is fetched at once but run
 // only when the app asks for it (after a newcomer's Landing is drawn). `node scripts/finishWebBuild.mjs <dir>`.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
-// The faces `src/shell/App.tsx` waits for before the first screen.
+// The faces `src/shell/App.tsx` waits for before the first screen, under the family names it registers them with
+// on the web (`FONTS` and `DISPLAY_FONT` in src/config/constants.ts).
 const FIRST_SCREEN_FONTS = [
-  /\/Quicksand_400Regular\.[0-9a-f]{32}\.ttf$/,
-  /\/Quicksand_500Medium\.[0-9a-f]{32}\.ttf$/,
-  /\/Quicksand_700Bold\.[0-9a-f]{32}\.ttf$/,
-  /\/DancingScript_700Bold\.[0-9a-f]{32}\.ttf$/,
+  { family: 'Quicksand-Regular', file: /\/Quicksand_400Regular\.[0-9a-f]{32}\.ttf$/ },
+  { family: 'Quicksand-Medium', file: /\/Quicksand_500Medium\.[0-9a-f]{32}\.ttf$/ },
+  { family: 'Quicksand-Bold', file: /\/Quicksand_700Bold\.[0-9a-f]{32}\.ttf$/ },
+  { family: 'DancingScript-Bold', file: /\/DancingScript_700Bold\.[0-9a-f]{32}\.ttf$/ },
 ];
+
+/**
+ * A script for the page's head: loads the preloaded faces while the JavaScript is still on its way (as FontFace
+ * objects of the document, which a moved or rewritten style element cannot reset) and, once every one is loaded,
+ * declares them where expo-font looks (`<style id="expo-generated-fonts">`, as its own static pages do), so the
+ * app's first render finds them loaded and draws its first screen at once. Faces not loaded in time are left to
+ * expo-font, which waits for them as before.
+ */
+function fontLoader(faces) {
+  return `<script>
+      (function () {
+        var faces = ${JSON.stringify(faces)};
+        if (!document.fonts || typeof FontFace === 'undefined') return;
+        Promise.all(faces.map(function (face) {
+          var loading = new FontFace(face[0], 'url(' + JSON.stringify(face[1]) + ')');
+          document.fonts.add(loading);
+          return loading.load();
+        })).then(function () {
+          var style = document.getElementById('expo-generated-fonts');
+          if (!style) {
+            style = document.createElement('style');
+            style.id = 'expo-generated-fonts';
+            document.head.appendChild(style);
+          }
+          faces.forEach(function (face) {
+            var rule = '@font-face{font-family:' + JSON.stringify(face[0]) + ';src:url(' + JSON.stringify(face[1]) + ')}';
+            style.appendChild(document.createTextNode(rule));
+          });
+        }, function () {});
+      })();
+    </script>`;
+}
 
 function filesBelow(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -28,22 +61,22 @@ const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]{32}\.js)" defer><\/
 const APP_MAIN = /\/appMain-[0-9a-f]{32}\.js$/;
 
 /**
- * Adds a preload link for each first-screen font to `dir/index.html`, and turns the shared chunk's script into a
- * preload the app runs later; answers the fonts' addresses.
+ * Adds a preload link and the loader for each first-screen font to `dir/index.html`, and turns the shared chunk's
+ * script into a preload the app runs later; answers the fonts' addresses.
  */
 export function finishWebBuild(dir) {
   const addresses = filesBelow(dir).map((file) => `/${relative(dir, file).split(sep).join('/')}`);
-  const fonts = FIRST_SCREEN_FONTS.map((pattern) => {
-    const found = addresses.find((address) => pattern.test(address));
-    if (!found) throw new Error(`The web build in ${dir} has no font matching ${pattern}`);
-    return found;
+  const faces = FIRST_SCREEN_FONTS.map(({ family, file }) => {
+    const found = addresses.find((address) => file.test(address));
+    if (!found) throw new Error(`The web build in ${dir} has no font matching ${file}`);
+    return [family, found];
   });
+  const fonts = faces.map(([, address]) => address);
   const page = join(dir, 'index.html');
   // Run again on its own output, it changes nothing.
-  const html = readFileSync(page, 'utf8').replace(
-    /\s*<link rel="preload" as="(font|script)"(?![^>]*data-run-later)[^>]*>/g,
-    '',
-  );
+  const html = readFileSync(page, 'utf8')
+    .replace(/\s*<link rel="preload" as="(font|script)"(?![^>]*data-run-later)[^>]*>/g, '')
+    .replace(/\s*<script>\s*\(function \(\) \{\s*var faces = [\s\S]*?<\/script>/, '');
   // Fonts are fetched without credentials: the preload must say so too, or the browser fetches them twice.
   const links = fonts
     .map((href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin>`)
@@ -57,7 +90,7 @@ export function finishWebBuild(dir) {
   const scripts = appMain
     ? `\n    <link rel="preload" as="script" href="${appMain}" fetchpriority="low">`
     : '';
-  writeFileSync(page, later.replace('</head>', `  ${links}${scripts}\n  </head>`));
+  writeFileSync(page, later.replace('</head>', `  ${links}${scripts}\n    ${fontLoader(faces)}\n  </head>`));
   return fonts;
 }
 
