@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import { type QueryResult, sql } from 'kysely';
+import { type QueryResult, sql, SqliteAdapter } from 'kysely';
 
 import type { ConversationRow, MessageRow } from '../realtime/schema';
 import '../realtime/schema';
@@ -133,21 +133,25 @@ export async function listedPage(
 // The statements of every message, compiled once (see `reusable`).
 const nextTimeExpression = (now: number) =>
   sql<number>`case when last_message_at >= ${now} then last_message_at + 1 else ${now} end`;
-const nextMessageTime = reusable((db: Db, now: number, id: string) =>
+const moveTime = (db: Db, now: number, id: string) =>
   db
     .updateTable('conversations')
     .set({ last_message_at: nextTimeExpression(now) })
-    .where('id', '=', id)
-    .returning('last_message_at'),
-);
+    .where('id', '=', id);
 /** The same, only while the conversation's time is still `expected`. */
+const moveTimeIf = (db: Db, now: number, id: string, expected: number) =>
+  moveTime(db, now, id).where('last_message_at', '=', expected);
+const nextMessageTime = reusable((db: Db, now: number, id: string) =>
+  moveTime(db, now, id).returning('last_message_at'),
+);
 const nextMessageTimeIf = reusable((db: Db, now: number, id: string, expected: number) =>
-  db
-    .updateTable('conversations')
-    .set({ last_message_at: nextTimeExpression(now) })
-    .where('id', '=', id)
-    .where('last_message_at', '=', expected)
-    .returning('last_message_at'),
+  moveTimeIf(db, now, id, expected).returning('last_message_at'),
+);
+// SQLite runs an UPDATE … RETURNING several times slower than the update and a read after it.
+const movedTimeAlone = reusable(moveTime);
+const movedTimeAloneIf = reusable(moveTimeIf);
+const messageTimeOf = reusable((db: Db, id: string) =>
+  db.selectFrom('conversations').select('last_message_at').where('id', '=', id),
 );
 const insertMessage = reusable(
   (
@@ -174,15 +178,10 @@ const insertMessage = reusable(
       .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing()),
 );
 const participantColumns = ['member_id', 'unread', 'cleared_at'] as const;
-const listForBoth = reusable((db: Db, conversationId: string) =>
-  db
-    .updateTable('conversation_members')
-    .set({ listed: 1 })
-    .where('conversation_id', '=', conversationId)
-    .returning(participantColumns),
-);
+const listBoth = (db: Db, conversationId: string) =>
+  db.updateTable('conversation_members').set({ listed: 1 }).where('conversation_id', '=', conversationId);
 /** Lists it for both and counts the message as unread for `partner`. */
-const listForBothCountingFor = reusable((db: Db, conversationId: string, partner: string) =>
+const listBothCountingFor = (db: Db, conversationId: string, partner: string) =>
   db
     .updateTable('conversation_members')
     .set((eb) => ({
@@ -194,8 +193,20 @@ const listForBothCountingFor = reusable((db: Db, conversationId: string, partner
         .else(eb.ref('unread'))
         .end(),
     }))
-    .where('conversation_id', '=', conversationId)
-    .returning(participantColumns),
+    .where('conversation_id', '=', conversationId);
+const listForBoth = reusable((db: Db, conversationId: string) =>
+  listBoth(db, conversationId).returning(participantColumns),
+);
+const listForBothCountingFor = reusable((db: Db, conversationId: string, partner: string) =>
+  listBothCountingFor(db, conversationId, partner).returning(participantColumns),
+);
+const listedForBothAlone = reusable(listBoth);
+const listedForBothCountingForAlone = reusable(listBothCountingFor);
+const participantsOf = reusable((db: Db, conversationId: string) =>
+  db
+    .selectFrom('conversation_members')
+    .select(participantColumns)
+    .where('conversation_id', '=', conversationId),
 );
 
 /** The latest `keep` messages of a conversation, newest first. */
@@ -275,16 +286,15 @@ function* messageSteps(
   { message, partner, now, partnerReading }: MessageToStore,
   known: RecentRows | null,
   keep: number,
+  sqlite: boolean,
 ): Generator<Step, StoreOutcome, QueryResult<unknown>> {
   const conversationId = message.conversation_id;
   // Checked with the write, so a block made a moment ago, in any process, refuses the message.
   if ((yield* run(blockBetween, message.sender_id, partner)).rows.length > 0) return { refused: 'blocked' };
-  const moved = known
-    ? (yield* run(nextMessageTimeIf, now, conversationId, known.lastAt)).rows[0]
-    : undefined;
-  const current = moved ?? (yield* run(nextMessageTime, now, conversationId)).rows[0];
-  if (!current) return { refused: 'gone' };
-  const row: MessageRow = { ...message, created_at: Number(current.last_message_at) };
+  const moved = known ? yield* nextTime(conversationId, now, known.lastAt, sqlite) : undefined;
+  const current = moved ?? (yield* nextTime(conversationId, now, null, sqlite));
+  if (current === undefined) return { refused: 'gone' };
+  const row: MessageRow = { ...message, created_at: current };
   const inserted = yield* run(
     insertMessage,
     row.id,
@@ -296,11 +306,7 @@ function* messageSteps(
     row.created_at,
   );
   if (Number(inserted.numAffectedRows ?? 0) === 0) return { refused: 'repeated' };
-  const participants = (
-    partnerReading
-      ? yield* run(listForBoth, conversationId)
-      : yield* run(listForBothCountingFor, conversationId, partner)
-  ).rows;
+  const participants = yield* listForBothOf(conversationId, partnerReading ? null : partner, sqlite);
   const rows =
     moved && known
       ? [...known.rows, row].slice(-keep)
@@ -318,6 +324,46 @@ function* messageSteps(
       })),
     },
   };
+}
+
+/** Moves the conversation's time on (only from `expected`, when given); answers it, if it moved. */
+function* nextTime(
+  conversationId: string,
+  now: number,
+  expected: number | null,
+  sqlite: boolean,
+): Generator<Step, number | undefined, QueryResult<unknown>> {
+  if (!sqlite) {
+    const { rows } =
+      expected === null
+        ? yield* run(nextMessageTime, now, conversationId)
+        : yield* run(nextMessageTimeIf, now, conversationId, expected);
+    return rows[0] ? Number(rows[0].last_message_at) : undefined;
+  }
+  const changed =
+    expected === null
+      ? yield* run(movedTimeAlone, now, conversationId)
+      : yield* run(movedTimeAloneIf, now, conversationId, expected);
+  if (Number(changed.numAffectedRows ?? 0) === 0) return undefined;
+  return Number((yield* run(messageTimeOf, conversationId)).rows[0].last_message_at);
+}
+
+/** Lists the conversation for both, counting the message as unread for `unreadFor`; answers the two. */
+function* listForBothOf(
+  conversationId: string,
+  unreadFor: string | null,
+  sqlite: boolean,
+): Generator<Step, { member_id: string; unread: number; cleared_at: number }[], QueryResult<unknown>> {
+  if (!sqlite) {
+    return (
+      unreadFor === null
+        ? yield* run(listForBoth, conversationId)
+        : yield* run(listForBothCountingFor, conversationId, unreadFor)
+    ).rows;
+  }
+  if (unreadFor === null) yield* run(listedForBothAlone, conversationId);
+  else yield* run(listedForBothCountingForAlone, conversationId, unreadFor);
+  return (yield* run(participantsOf, conversationId)).rows;
 }
 
 /** Carries a refusal out of the transaction it undoes. */
@@ -340,7 +386,7 @@ export async function addMessage(
 ): Promise<StoreOutcome> {
   try {
     return await db.transaction().execute(async (trx) => {
-      const steps = messageSteps(message, known, keep);
+      const steps = messageSteps(message, known, keep, trx.getExecutor().adapter instanceof SqliteAdapter);
       let next = steps.next();
       while (!next.done) next = steps.next(await next.value.query(trx, ...next.value.values));
       if ('refused' in next.value) throw new Undone(next.value);
@@ -402,7 +448,7 @@ export class MessageWriter {
   ) {
     this.database = sqliteUnder(db);
     this.inSavepoint = this.database?.transaction((queued: Queued, known: RecentRows | null) => {
-      const steps = messageSteps(queued.message, known, this.keep);
+      const steps = messageSteps(queued.message, known, this.keep, true);
       let next = steps.next();
       while (!next.done) next = steps.next(next.value.query.now(this.db, ...next.value.values));
       if ('refused' in next.value) throw new Undone(next.value);
