@@ -391,6 +391,42 @@ describe('messages on a conversation channel', () => {
     });
   }
 
+  // The two members' records are held between messages; a change must reach the very next summary.
+  const changes: [
+    string,
+    (a: Member, b: Member) => Promise<unknown>,
+    (entry: InboxEntry, a: Member) => boolean,
+  ][] = [
+    [
+      'a new name',
+      (a) => backend.rest(a, 'PUT', 'user', { name: 'Adele' }),
+      (entry, a) => entry.users.find((user) => user._id === a._id)?.name === 'Adele',
+    ],
+    [
+      'a match',
+      async (a, b) => {
+        await backend.rest(a, 'POST', 'user/like', { userId: b._id });
+        await backend.rest(b, 'POST', 'user/like', { userId: a._id });
+      },
+      (entry) => entry.is_match === true,
+    ],
+  ];
+  for (const [change, make, shows] of changes) {
+    test(`${change} between two messages shows in the summary of the second`, async () => {
+      const [a, b] = await pair();
+      const appA = await online(a);
+      const appB = await online(b);
+      const inboxId = await conversation(a, b);
+      appA.inboxStore.sendMessage(inboxId, 'before');
+      await until(() => entryOf(appB, inboxId)?.last_message?.text === 'before', 'the first summary');
+      assert.equal(shows(entryOf(appB, inboxId)!, a), false);
+      await make(a, b);
+      appA.inboxStore.sendMessage(inboxId, 'after');
+      await until(() => entryOf(appB, inboxId)?.last_message?.text === 'after', 'the second summary');
+      assert.equal(shows(entryOf(appB, inboxId)!, a), true);
+    });
+  }
+
   test('a message sent again under its id (its answer was lost) is stored and delivered once', async () => {
     const [a, b] = await pair();
     const appB = await online(b);

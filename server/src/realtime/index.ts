@@ -48,7 +48,7 @@ import {
 } from './socketServer';
 
 const KNOWN_EVENTS = new Set<string>([LOGIN_EVENT, READ_EVENTS.open, READ_EVENTS.close]);
-/** How long a conversation's two member records are reused between messages. */
+/** How long a conversation's two member records are reused between messages, at most. */
 const PAIR_RECORDS_TTL_MS = 2000;
 /** Closing code for the sockets of a deleted account; 4500 and above are not retried. */
 const ACCOUNT_GONE = 4600;
@@ -101,7 +101,7 @@ class RealtimeHub {
   private readonly sockets = new Map<string, Set<ServerSocket>>();
   private readonly stopBus: (() => void)[] = [];
   private readonly matchesDue = new Set<string>();
-  private readonly pairCache = new Map<string, { at: number; records: Promise<PairRecords> }>();
+  private readonly pairCache = new Map<string, { until: number; records: Promise<PairRecords> }>();
   private readonly recent = new RecentMessages();
   private readonly writer: ReturnType<typeof messageWriter>;
   private readonly conversations = new Map<string, ConversationRow>();
@@ -548,13 +548,16 @@ class RealtimeHub {
   }
 
   // A conversation's busy moments send many messages in a row; its two records are looked up once
-  // for them. Anything that changes a record, a match or who is online empties the cache.
+  // for them. Anything that changes a record, a match or who is online empties the cache. Each entry
+  // lives between half the lifetime and all of it: entries filled together (all conversations after
+  // a change) would otherwise all be read again in the same moment, holding up every message.
   private pairRecordsOf(conversation: ConversationRow): Promise<PairRecords> {
     const now = Date.now();
     const held = this.pairCache.get(conversation.id);
-    if (held && now - held.at < PAIR_RECORDS_TTL_MS) return held.records;
+    if (held && now < held.until) return held.records;
     const records = pairRecords(this.ctx, conversation);
-    this.pairCache.set(conversation.id, { at: now, records });
+    const until = now + PAIR_RECORDS_TTL_MS * (0.5 + Math.random() * 0.5);
+    this.pairCache.set(conversation.id, { until, records });
     records.catch(() => this.pairCache.delete(conversation.id));
     return records;
   }
