@@ -1,4 +1,6 @@
-import { createDecipheriv, hash } from 'node:crypto';
+import { hash } from 'node:crypto';
+
+import { cbc } from '@noble/ciphers/aes.js';
 
 const MAGIC = Buffer.from('Salted__');
 const SALT_LENGTH = 8;
@@ -8,8 +10,10 @@ const KEY_LENGTH = 44;
 const TIME_PATTERN = /^\d{13}$/;
 
 /**
- * What `openTimeKey` of the shared protocol answers, with Node's own MD5 and AES: every request and
- * every socket message opens a key, and the portable one the app needs costs several times more.
+ * What `openTimeKey` of the shared protocol answers, with Node's own MD5: every request and every
+ * socket message opens a key, and the portable MD5 the app needs costs several times more. The one
+ * AES block is opened in JavaScript: a Node decipher per key is slower, and its native handle, one
+ * per message, makes the process's young-generation collections longer.
  */
 export function openTimeKey(key: string, passphrase: string): number | null {
   if (key.length !== KEY_LENGTH) return null;
@@ -30,9 +34,8 @@ export function openTimeKey(key: string, passphrase: string): number | null {
   const iv = hash('md5', input, 'buffer');
   let text: string;
   try {
-    const decipher = createDecipheriv('aes-256-cbc', Buffer.concat([first, second]), iv);
-    const body = raw.subarray(MAGIC.length + SALT_LENGTH);
-    text = Buffer.concat([decipher.update(body), decipher.final()]).toString('latin1');
+    const plain = cbc(Buffer.concat([first, second]), iv).decrypt(raw.subarray(MAGIC.length + SALT_LENGTH));
+    text = Buffer.from(plain.buffer, plain.byteOffset, plain.length).toString('latin1');
   } catch {
     return null;
   }
