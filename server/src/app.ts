@@ -124,7 +124,11 @@ export async function buildServer(
 ): Promise<ServerHandle> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = await connectDatabase(config);
-  await migrateToLatest(db, config);
+  // A failed start closes its connections, or they keep the process running.
+  await migrateToLatest(db, config).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
   await refreshStatistics(db, true);
   // Nobody is connected before the real-time server runs.
   // With other processes beside this one, who is connected is theirs to say too.

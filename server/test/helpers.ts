@@ -127,7 +127,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
-  const handle = await buildServer(config);
+  // A server that fails to start must not leave the stand-in listening: the test file would never end.
+  const handle = await buildServer(config).catch(async (error: unknown) => {
+    await facebook.close();
+    await dropTestDatabase(database);
+    throw error;
+  });
   const base = await handle.app.listen({ port: 0, host: '127.0.0.1' });
   const port = Number(new URL(base).port);
 
