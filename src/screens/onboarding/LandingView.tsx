@@ -8,17 +8,11 @@ import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, DISPLAY_FONT, FONTS, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize, touchSlop } from '../../config/layout';
 
+import { type LandingActions } from './landingActions';
+
 const BACKGROUND = require('../../assets/images/couple.jpg');
 
-/** What each of Landing's controls does. */
-export interface LandingActions {
-  facebook(): void;
-  apple(): void;
-  email(): void;
-  logIn(): void;
-}
-
-export type LandingAction = keyof LandingActions;
+export type { LandingAction, LandingActions } from './landingActions';
 
 /**
  * Landing as it looks, without the stores or the navigation: the web draws it this way before the rest of the app

@@ -5,9 +5,9 @@ import { DISPLAY_FONT, FONTS, PRESSED_OPACITY, WIDTH } from '../../config/consta
 import { Normalize } from '../../config/layout';
 import { debugLog } from '../../platform/log';
 
-import { type LandingActions } from './LandingView';
+import { type LandingActions } from './landingActions';
 
-export type { LandingAction, LandingActions } from './LandingView';
+export type { LandingAction, LandingActions } from './landingActions';
 
 // Landing is the first thing a newcomer's browser draws, before the rest of the app has loaded. Drawn from React
 // Native for Web's views, touchables and background image it costs the first render a noticeable moment; these plain

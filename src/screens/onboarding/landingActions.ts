@@ -1,0 +1,9 @@
+/** What each of Landing's controls does. */
+export interface LandingActions {
+  facebook(): void;
+  apple(): void;
+  email(): void;
+  logIn(): void;
+}
+
+export type LandingAction = keyof LandingActions;
