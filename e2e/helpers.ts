@@ -336,12 +336,20 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Opens the app of `backend` in a new page of `context` and collects the page's errors. */
-export async function openApp(context: BrowserContext, backend: Backend): Promise<Page> {
+/**
+ * A new page at the app's first address, once the page has loaded; with `waitUntil: 'domcontentloaded'` as soon as
+ * its document is read, for a test that holds back a script the page preloads (the load event waits for it).
+ */
+export async function openApp(
+  context: BrowserContext,
+  backend: Backend,
+  options: { waitUntil?: 'load' | 'domcontentloaded' } = {},
+): Promise<Page> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   errorsOfPage.set(page, errors);
-  await page.goto(`${backend.url}/`);
+  await page.goto(`${backend.url}/`, { waitUntil: options.waitUntil ?? 'load' });
   return page;
 }
 

@@ -120,7 +120,8 @@ describe('app shell in the browser', () => {
           await held;
           await route.continue();
         });
-        const page = await openApp(context, backend);
+        // The page preloads the held-back chunk, so its load event comes only after the release.
+        const page = await openApp(context, backend, { waitUntil: 'domcontentloaded' });
         await button(page, control).click();
         release();
         await page
