@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 
+import { addPageStyleSheet } from '../../components/pageStyleSheet';
 import { colors } from '../../config/colors';
 import { FONTS, PRESSED_OPACITY, SMALL_PROFILE_CARD_WIDTH } from '../../config/constants';
 import { Normalize } from '../../config/layout';
-import { debugLog } from '../../platform/log';
 import { openProfile } from '../../shell/openProfile';
 
 import { nameAndAge, shortName, type SmallCardProps, useLikeOrMessage } from './ProfileCard';
@@ -48,14 +48,7 @@ const CSS = `
   background-color: ${colors.shadeLight}; }
 `;
 
-if (typeof document !== 'undefined' && !document.getElementById('grid-card-style')) {
-  const sheet = document.createElement('style');
-  sheet.id = 'grid-card-style';
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-  // The icons are glyphs of the icon font, which the shared icon component would otherwise load.
-  Ionicons.loadFont().catch((error: unknown) => debugLog('icon font error', error));
-}
+addPageStyleSheet('grid-card-style', CSS, Ionicons);
 
 /** A square card of the grid. */
 export const GridCard = memo(function GridCard({

@@ -1,9 +1,9 @@
 import { APPLE_BUTTON_TEXT } from '../../components/AppleSignInButton';
 import { FIRST_SCREEN_GLYPHS, FirstScreenIcons } from '../../components/FirstScreenIcons';
+import { addPageStyleSheet } from '../../components/pageStyleSheet';
 import { colors } from '../../config/colors';
 import { DISPLAY_FONT, FONTS, PRESSED_OPACITY, WIDTH } from '../../config/constants';
 import { Normalize } from '../../config/layout';
-import { debugLog } from '../../platform/log';
 
 import { type LandingActions } from './landingActions';
 
@@ -54,14 +54,7 @@ const CSS = `
 .landing-text.landing-chevron { font-size: 16px; color: ${colors.accent}; }
 `;
 
-if (typeof document !== 'undefined' && !document.getElementById('landing-style')) {
-  const sheet = document.createElement('style');
-  sheet.id = 'landing-style';
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-  // The two icons are glyphs of the icon font, which the shared icon component would otherwise load.
-  FirstScreenIcons.loadFont().catch((error: unknown) => debugLog('icon font error', error));
-}
+addPageStyleSheet('landing-style', CSS, FirstScreenIcons);
 
 function WideButton({ label, kind, onPress }: { label: string; kind: string; onPress(): void }) {
   return (
