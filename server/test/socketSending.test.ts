@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
 
+import { SOCKET_PATH } from '../../src/protocol/socket';
 import { type ServerSocket, shapeSending } from '../src/realtime/socketServer';
 
 import { type Member, startTestServer, type TestServer } from './helpers';
@@ -207,4 +210,32 @@ test('sending: over the limit the socket is dropped once and nothing more goes o
     ['at the limit'.length],
   );
   assert.deepEqual([overflows, fake.terminated], [1, 1]);
+});
+
+test('compression is agreed without the client keeping its context, so clients send small frames as they are', async () => {
+  const request = http.request({
+    host: '127.0.0.1',
+    port: backend.port,
+    path: SOCKET_PATH,
+    headers: {
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+      // What the `ws` package (Node, the benchmarks) offers; browsers offer the same.
+      'Sec-WebSocket-Extensions': 'permessage-deflate; client_max_window_bits',
+    },
+  });
+  const agreed = await new Promise<string | undefined>((resolve, reject) => {
+    request.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve(response.headers['sec-websocket-extensions']);
+    });
+    request.on('response', (response) => reject(new Error(`answered ${response.statusCode}`)));
+    request.on('error', reject);
+    request.end();
+  });
+  const params = (agreed ?? '').split(';').map((part) => part.trim());
+  // Without it the `ws` client deflates every frame and the server inflates every one it receives.
+  assert.deepEqual([params[0], params.includes('client_no_context_takeover')], ['permessage-deflate', true]);
 });

@@ -617,8 +617,10 @@ export async function attachRealtime(
     path: SOCKET_PATH,
     codecEngine: socketCodec,
     // Compressing a frame costs the server more than sending it over a fast link: only large ones
-    // (full inbox pages) are compressed, see `shapeSending`.
-    perMessageDeflate: true,
+    // (full inbox pages) are compressed, see `shapeSending`. Clients keep no context between frames,
+    // so they too send the small ones as they are (the `ws` client applies its size threshold only
+    // then) and the server inflates only what was worth compressing.
+    perMessageDeflate: { clientNoContextTakeover: true },
     // The same ceiling as for REST bodies: no frame of ours comes near it.
     maxPayload: ctx.config.bodyLimitBytes,
     allowClientPublish: true,
