@@ -315,4 +315,32 @@ describe('SQLite in its own file', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('under commits that never pause, the log is still emptied once it passes its limit', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-checkpoint-'));
+    const file = path.join(dir, 'pelora.sqlite');
+    const limit = 1024 * 1024;
+    const sqlite = openDatabase(file, { checkpointMs: 5, logLimitBytes: limit });
+    try {
+      await sql`create table filler (body text)`.execute(sqlite);
+      // About 40 MB of commits back to back, as a busy chat writes: a passive checkpoint is never
+      // done before the next commit, so SQLite alone would never start the log over.
+      // SQLite alone never makes the file smaller; starting the log over reuses it from its start.
+      let largest = 0;
+      let emptied = 0;
+      for (let i = 0; i < 2000; i++) {
+        await sql`insert into filler values (${'x'.repeat(20_000) + i})`.execute(sqlite);
+        const size = fs.statSync(`${file}-wal`).size;
+        if (size < largest) emptied += 1;
+        largest = Math.max(largest, size);
+      }
+      assert.ok(emptied > 0, `the log grew to ${largest} bytes and was never emptied`);
+      const { count } = (await sql<{ count: number }>`select count(*) as count from filler`.execute(sqlite))
+        .rows[0];
+      assert.equal(count, 2000);
+    } finally {
+      await sqlite.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

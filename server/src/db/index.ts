@@ -44,9 +44,12 @@ const types = {
 
 /**
  * Opens (and creates) the SQLite database. With `checkpointMs` the log is checkpointed that often
- * from a thread of its own instead of inside commits.
+ * from a thread of its own instead of inside commits, and emptied past `logLimitBytes`.
  */
-export function openDatabase(file: string, options: { checkpointMs?: number } = {}): Db {
+export function openDatabase(
+  file: string,
+  options: { checkpointMs?: number; logLimitBytes?: number } = {},
+): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
@@ -54,7 +57,7 @@ export function openDatabase(file: string, options: { checkpointMs?: number } = 
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   reusePreparedStatements(database);
-  checkpointInBackground(database, file, options.checkpointMs ?? 0);
+  checkpointInBackground(database, file, options.checkpointMs ?? 0, undefined, options.logLimitBytes);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   rememberSqlite(db, database);
   return db;
