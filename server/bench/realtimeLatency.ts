@@ -71,15 +71,20 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round++) {
       const figures = {} as Record<'raw' | 'ours', ChatFigures>;
       const cpuPerMessage = {} as Record<'raw' | 'ours', number>;
+      const clientPerMessage = {} as Record<'raw' | 'ours', number>;
       for (const kind of ['raw', 'ours'] as const) {
         const cpuBefore = await servers[kind].cpuMs();
+        const clientBefore = process.cpuUsage();
         figures[kind] = await chat(pairs[kind], MESSAGES_PER_PAIR, ROUND_LIMIT_MS, sides[kind].options);
+        const clientCpu = process.cpuUsage(clientBefore);
         cpuPerMessage[kind] = ((await servers[kind].cpuMs()) - cpuBefore) / figures[kind].messages;
+        clientPerMessage[kind] = (clientCpu.user + clientCpu.system) / 1000 / figures[kind].messages;
         rows.push({
           round,
           side: kind,
           ...figureColumns(figures[kind], true),
           'server CPU ms/message': cpuPerMessage[kind],
+          'clients CPU ms/message': clientPerMessage[kind],
         });
       }
       ratios.push(figures.ours.p99 / figures.raw.p99);
@@ -93,6 +98,7 @@ async function main(): Promise<void> {
         'max ms': '',
         'messages/s': (figures.ours.perSecond / figures.raw.perSecond).toFixed(2),
         'server CPU ms/message': cpuPerMessage.ours / cpuPerMessage.raw,
+        'clients CPU ms/message': clientPerMessage.ours / clientPerMessage.raw,
       });
       if (figures.ours.lost > 0 || figures.raw.lost > 0) process.exitCode = 1;
     }
