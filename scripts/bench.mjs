@@ -32,6 +32,14 @@ run(
   join(root, 'server'),
 );
 
+// The city index beside the same list as one object per place (heap and full collections).
+run(
+  'server/bench/cityIndex.ts',
+  process.execPath,
+  ['--expose-gc', '--import', 'tsx', join('bench', 'cityIndex.ts')],
+  join(root, 'server'),
+);
+
 const serverScripts = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')).scripts ?? {};
 if (serverScripts.bench) run('server', 'npm', ['run', 'bench', '-w', 'server'], root);
 
