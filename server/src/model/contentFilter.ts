@@ -8,10 +8,13 @@ import {
   englishRecommendedTransformers,
   parseRawPattern,
   RegExpMatcher,
+  type RegExpMatcherOptions,
   TextCensor,
 } from 'obscenity';
 
 import { badRequest } from '../http/errors';
+
+import { PatternScreen } from './patternScreen';
 
 /** The deployment's additions to the word data, in the data folder. */
 export const CONTENT_FILTER_FILE = 'content-filter.json';
@@ -27,6 +30,9 @@ export interface ContentFilterData {
   allowed?: string[];
   removed?: string[];
 }
+
+/** How many of obscenity's matchers over a few patterns are kept for the next texts. */
+const MATCHERS_KEPT = 256;
 
 /** Texts members show each other and how the refusal names them. */
 const PROFILE_FIELDS = { name: 'name', about_me: 'About Me', job: 'job' } as const;
@@ -44,42 +50,78 @@ function listOf(data: Record<string, unknown>, key: keyof ContentFilterData, fil
   return value.map((item: string) => item.trim());
 }
 
+/** What obscenity's matcher is built from: its English data with the deployment's additions. */
+export function contentFilterMatcherOptions(
+  extra: ContentFilterData = {},
+  source = CONTENT_FILTER_FILE,
+): RegExpMatcherOptions {
+  const data = extra as Record<string, unknown>;
+  const removed = new Set(listOf(data, 'removed', source).map((word) => word.toLowerCase()));
+  const dataset = new DataSet<{ originalWord: string }>()
+    .addAll(englishDataset as DataSet<{ originalWord: string }>)
+    .removePhrasesIf((phrase) => removed.has(phrase.metadata?.originalWord ?? ''));
+  for (const word of listOf(data, 'words', source)) {
+    let parsed;
+    try {
+      // Patterns are matched against lower-cased text.
+      parsed = parseRawPattern(word.toLowerCase());
+    } catch (error) {
+      throw new Error(`${source}: the word "${word}" is not a valid pattern (${(error as Error).message}).`);
+    }
+    dataset.addPhrase((phrase) => phrase.setMetadata({ originalWord: word }).addPattern(parsed));
+  }
+  const built = dataset.build();
+  return {
+    ...built,
+    // Whitelisted terms are looked for in the lower-cased text.
+    whitelistedTerms: [
+      ...(built.whitelistedTerms ?? []),
+      ...listOf(data, 'allowed', source).map((term) => term.toLowerCase()),
+    ],
+    ...englishRecommendedTransformers,
+  };
+}
+
 /**
  * Finds objectionable words, also in spellings meant to slip through (leetspeak, look-alike
  * letters, repeated letters), with obscenity's English data and what the deployment adds.
  */
 export class ContentFilter {
-  private readonly matcher: RegExpMatcher;
+  private readonly options: RegExpMatcherOptions;
+  /** Most texts hold no such word: the screen says so, or names the few patterns that match. */
+  private readonly screen: PatternScreen;
+  /** Obscenity's matchers over the sets of patterns found, by the places of those patterns. */
+  private readonly matchers = new Map<string, RegExpMatcher>();
   private readonly censor = new TextCensor().setStrategy(asteriskCensorStrategy());
 
   constructor(extra: ContentFilterData = {}, source = CONTENT_FILTER_FILE) {
-    const data = extra as Record<string, unknown>;
-    const removed = new Set(listOf(data, 'removed', source).map((word) => word.toLowerCase()));
-    const dataset = new DataSet<{ originalWord: string }>()
-      .addAll(englishDataset as DataSet<{ originalWord: string }>)
-      .removePhrasesIf((phrase) => removed.has(phrase.metadata?.originalWord ?? ''));
-    for (const word of listOf(data, 'words', source)) {
-      let parsed;
-      try {
-        // Patterns are matched against lower-cased text.
-        parsed = parseRawPattern(word.toLowerCase());
-      } catch (error) {
-        throw new Error(
-          `${source}: the word "${word}" is not a valid pattern (${(error as Error).message}).`,
-        );
-      }
-      dataset.addPhrase((phrase) => phrase.setMetadata({ originalWord: word }).addPattern(parsed));
+    this.options = contentFilterMatcherOptions(extra, source);
+    // Fails on a pattern obscenity refuses.
+    new RegExpMatcher(this.options);
+    this.screen = new PatternScreen(
+      this.options.blacklistedTerms,
+      this.options.blacklistMatcherTransformers ?? [],
+    );
+  }
+
+  /**
+   * Obscenity's matcher for the text, over only the patterns that match it: the others find nothing
+   * in it, so it finds what the matcher over every pattern would, in the same order.
+   */
+  private matcherFor(text: string): RegExpMatcher | undefined {
+    const patterns = this.screen.patternsIn(text);
+    if (patterns.length === 0) return undefined;
+    const key = patterns.join(' ');
+    let matcher = this.matchers.get(key);
+    if (matcher === undefined) {
+      if (this.matchers.size >= MATCHERS_KEPT) this.matchers.clear();
+      matcher = new RegExpMatcher({
+        ...this.options,
+        blacklistedTerms: patterns.map((index) => this.options.blacklistedTerms[index]),
+      });
+      this.matchers.set(key, matcher);
     }
-    const built = dataset.build();
-    this.matcher = new RegExpMatcher({
-      ...built,
-      // Whitelisted terms are looked for in the lower-cased text.
-      whitelistedTerms: [
-        ...(built.whitelistedTerms ?? []),
-        ...listOf(data, 'allowed', source).map((term) => term.toLowerCase()),
-      ],
-      ...englishRecommendedTransformers,
-    });
+    return matcher;
   }
 
   /** The filter with the data folder's additions, when it has the file. */
@@ -105,13 +147,12 @@ export class ContentFilter {
   }
 
   isOffensive(text: string): boolean {
-    return text !== '' && this.matcher.hasMatch(text);
+    return text !== '' && (this.matcherFor(text)?.hasMatch(text) ?? false);
   }
 
   /** The text with every objectionable word replaced by asterisks. */
   mask(text: string): string {
-    if (text === '') return text;
-    const matches = this.matcher.getAllMatches(text);
+    const matches = text === '' ? [] : (this.matcherFor(text)?.getAllMatches(text) ?? []);
     return matches.length === 0 ? text : this.censor.applyTo(text, matches);
   }
 
