@@ -48,7 +48,7 @@ const offensive = ['what the fuck', 'you are such a b1tch', 'shiiiit, I missed t
 /** About one message in twenty offensive. */
 function messages(count: number): string[] {
   const list: string[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; list.length < count; i++) {
     list.push(i % 20 === 19 ? offensive[((i / 20) % offensive.length) | 0] : clean[(i * 7) % clean.length]);
   }
   return list;
@@ -68,25 +68,40 @@ const matcher = new RegExpMatcher(contentFilterMatcherOptions());
 const censor = new TextCensor().setStrategy(asteriskCensorStrategy());
 const plain = (text: string) => censor.applyTo(text, matcher.getAllMatches(text));
 
-const texts = messages(MESSAGES);
 for (const text of [...clean, ...offensive]) {
   if (filter.mask(text) !== plain(text)) throw new Error(`the two mask "${text}" differently`);
 }
-// Warm both up before measuring.
-time((text) => filter.mask(text), texts.slice(0, 20_000));
-time(plain, texts.slice(0, 20_000));
-
-const ours: number[] = [];
-const peer: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  peer.push(time(plain, texts));
-  ours.push(time((text) => filter.mask(text), texts));
-}
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const perMessage = (ms: number) => ((ms * 1000) / MESSAGES).toFixed(2);
-const oursMs = median(ours);
-const peerMs = median(peer);
-console.log(`masking ${MESSAGES} chat messages (1 in 20 offensive), median of ${ROUNDS} rounds`);
-console.log(`  ours (content filter):                 ${perMessage(oursMs)} µs a message`);
-console.log(`  peer (obscenity getAllMatches+censor): ${perMessage(peerMs)} µs a message`);
-console.log(`  ours is ${(peerMs / oursMs).toFixed(1)}x as fast as the peer`);
+
+function compare(label: string, texts: string[]): void {
+  // Warm both up before measuring.
+  time((text) => filter.mask(text), texts.slice(0, 20_000));
+  time(plain, texts.slice(0, 20_000));
+  const ours: number[] = [];
+  const peer: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    peer.push(time(plain, texts));
+    ours.push(time((text) => filter.mask(text), texts));
+  }
+  const oursMs = median(ours);
+  const peerMs = median(peer);
+  const perMessage = (ms: number) => ((ms * 1000) / texts.length).toFixed(2);
+  console.log(
+    `${label}: ours ${perMessage(oursMs)} µs a message, peer ${perMessage(peerMs)} µs; ` +
+      `ours is ${(peerMs / oursMs).toFixed(1)}x as fast`,
+  );
+}
+
+console.log(
+  `masking ${MESSAGES} chat messages, median of ${ROUNDS} rounds; ` +
+    'peer: obscenity getAllMatches and the same censor',
+);
+compare('chat, 1 in 20 offensive', messages(MESSAGES));
+compare(
+  'clean only             ',
+  messages(MESSAGES).filter((_, i) => i % 20 !== 19),
+);
+compare(
+  'offensive only         ',
+  Array.from({ length: MESSAGES }, (_, i) => offensive[i % offensive.length]),
+);

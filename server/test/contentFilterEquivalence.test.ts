@@ -23,6 +23,8 @@ const deployments: [string, ContentFilterData][] = [
         '|plon?er',
         // More optional parts than the screen spells out one by one.
         'b[a][b][c][d][e][f][g]zonk',
+        // Look-alike folding leaves æ as it is, and turns ñ and ü to n and u.
+        'kæft',
         'ñoño',
         'düm[m]kopf',
         '🍆🍑',
@@ -55,7 +57,7 @@ const texts: [string, string][] = [
   ['words that hold short ones', 'Essex cocktail therapist class assassin document titter'],
   ['added words', 'you gr0tbag, twit, twitter, wanker, waker, wakr., plonker, plonder'],
   ['added words with many optional parts', 'bzonk babcdefgzonk bacegzonk'],
-  ['added words beyond ASCII', 'ñoño, düm kopf, dümkopf, dümmkopf, 🍆🍑, 🍆🍆🍑'],
+  ['added words beyond ASCII', 'kæft, KÆFT, ñoño, düm kopf, dümkopf, dümmkopf, 🍆🍑, 🍆🍆🍑'],
   ['allowed and removed words', 'Penistone, penis, grotbagshire, safe sex, anus, cornus'],
   ['non-ASCII text', 'ich wohne in Köln, 東京に住んでいます, Привет как дела'],
   ['emoji', 'haha 😂😂 🎉🎂 👩‍👩‍👧 🏳️‍🌈 🇩🇪'],
