@@ -40,6 +40,14 @@ run(
   join(root, 'server'),
 );
 
+// The word filter that masks every chat message, beside obscenity's own matcher.
+run(
+  'server/bench/contentFilter.ts',
+  process.execPath,
+  ['--import', 'tsx', join('bench', 'contentFilter.ts')],
+  join(root, 'server'),
+);
+
 const serverScripts = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')).scripts ?? {};
 if (serverScripts.bench) run('server', 'npm', ['run', 'bench', '-w', 'server'], root);
 
