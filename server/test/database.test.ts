@@ -152,6 +152,36 @@ describe('the data layer', () => {
           .execute()
       ).map((row) => row.text);
 
+    test('times a writer gives from what it holds are the times stored, also within one millisecond', async () => {
+      const pair = await newPair();
+      const sent = writer();
+      const now = Date.now() + 60_000;
+      // One after the other (each from the state the last one left) and then several in one turn.
+      const outcomes = [];
+      for (const text of ['a', 'b', 'c']) outcomes.push(await sent.store({ ...toStore(pair, text), now }));
+      outcomes.push(
+        ...(await Promise.all(['d', 'e'].map((text) => sent.store({ ...toStore(pair, text), now })))),
+      );
+      const times = outcomes.map((outcome) => ('stored' in outcome ? outcome.stored.row.created_at : null));
+      assert.deepEqual(times, [now, now + 1, now + 2, now + 3, now + 4]);
+      const rows = await db()
+        .selectFrom('messages')
+        .select('created_at')
+        .where('conversation_id', '=', pair.inboxId)
+        .orderBy('created_at')
+        .execute();
+      assert.deepEqual(
+        rows.map((row) => row.created_at),
+        times,
+      );
+      const last = outcomes[4];
+      assert.ok('stored' in last);
+      assert.equal(
+        last.stored.recent.lastAt,
+        (await conversations.byId(db(), pair.inboxId))?.last_message_at,
+      );
+    });
+
     test('a repeat, a blocked pair, a gone conversation or a failing message is refused alone', async () => {
       const [one, blocked, other] = [await newPair(), await newPair(), await newPair()];
       const takenId = newId();

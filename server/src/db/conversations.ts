@@ -133,6 +133,8 @@ export async function listedPage(
 // The statements of every message, compiled once (see `reusable`).
 const nextTimeExpression = (now: number) =>
   sql<number>`case when last_message_at >= ${now} then last_message_at + 1 else ${now} end`;
+/** The same, in JavaScript. */
+const nextTimeAfter = (last: number, now: number) => (last >= now ? last + 1 : now);
 const moveTime = (db: Db, now: number, id: string) =>
   db
     .updateTable('conversations')
@@ -345,6 +347,8 @@ function* nextTime(
       ? yield* run(movedTimeAlone, now, conversationId)
       : yield* run(movedTimeAloneIf, now, conversationId, expected);
   if (Number(changed.numAffectedRows ?? 0) === 0) return undefined;
+  // Moved from `expected`, the time is what the update's expression made of it.
+  if (expected !== null) return nextTimeAfter(expected, now);
   return Number((yield* run(messageTimeOf, conversationId)).rows[0].last_message_at);
 }
 

@@ -260,14 +260,20 @@ export async function deliverMessage(
   const shared = shareParts(records, new Map(stored.participants.map((one) => [one.member_id, one.unread])));
   // The participants go out with the message and in both summaries.
   const parts = { ...shared, users: packedOnce(shared.users) };
+  // Both members mostly cleared nothing (or the same), and then see the same messages.
+  const seen = new Map<number, ChatMessage[]>();
   return {
     message: packedMessage(stored.row, name(senderId)),
     users: parts.users,
     entryFor: (viewer) => {
       const clearedAt = stored.participants.find((one) => one.member_id === viewer)?.cleared_at ?? 0;
-      const messages = stored.recent.rows
-        .filter((row) => row.created_at > clearedAt)
-        .map((row) => packedMessage(row, name(row.sender_id)));
+      let messages = seen.get(clearedAt);
+      if (!messages) {
+        messages = stored.recent.rows
+          .filter((row) => row.created_at > clearedAt)
+          .map((row) => packedMessage(row, name(row.sender_id)));
+        seen.set(clearedAt, messages);
+      }
       return entryOf(conversation, messages, parts);
     },
   };
