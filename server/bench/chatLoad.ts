@@ -1,6 +1,9 @@
 // Pairs of members chatting over real sockets, shared by the real-time benchmarks. The servers run in
-// child processes (this file with `--serve`); the clients run in the parent. Every wait is bounded, and
-// whatever happens the parent closes its sockets and stops its children.
+// child processes (the benchmark's file with `--serve`), and so do the clients (`--clients`): the
+// pairs are split over BENCH_CLIENT_PROCESSES of them (4), as members each have their own phone, so
+// one busy client thread does not add its own queueing to the latency it measures. The parent only
+// plans the pairs, starts each round in every client process at once and merges what they measured.
+// Every wait is bounded, and whatever happens the parent stops its children.
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -138,14 +141,10 @@ function profiling(request: ServeRequest): string[] {
 
 /** Starts a server child running `script --serve`. */
 export async function startServer(script: string, request: ServeRequest): Promise<ServerChild> {
-  const child = fork(script, ['--serve'], {
-    execArgv: ['--import', 'tsx', ...profiling(request)],
-    stdio: 'inherit',
+  const { child, exited } = forkChild(script, '--serve', {
+    execArgv: profiling(request),
     env: { ...process.env, BENCH_SERVE: JSON.stringify(request) },
   });
-  children.add(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  void exited.then(() => children.delete(child));
   const served = await deadline(
     new Promise<Served>((resolve, reject) => {
       child.once('message', (message) => resolve(message as Served));
@@ -165,19 +164,35 @@ export async function startServer(script: string, request: ServeRequest): Promis
         CONNECT_TIMEOUT_MS,
         "reading a server's CPU time",
       ),
-    stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.send('stop' satisfies Ask);
-      await deadline(exited, STOP_TIMEOUT_MS, 'stopping a server').catch(() => {
-        child.kill('SIGKILL');
-        return exited;
-      });
-    },
+    stop: () => stopChild(child, exited, 'stopping a server'),
   };
 }
 
-/** Stops every child still running; for the overall time limit. */
-export function killServers(): void {
+/** Asks a child to stop, and kills it when it has not within a few seconds. */
+async function stopChild(child: ChildProcess, exited: Promise<void>, what: string): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.send('stop' satisfies Ask);
+  await deadline(exited, STOP_TIMEOUT_MS, what).catch(() => {
+    child.kill('SIGKILL');
+    return exited;
+  });
+}
+
+/** Forks `script` with `flag`, remembered until it exits so the overall limit can kill it. */
+function forkChild(script: string, flag: string, options: { execArgv?: string[]; env?: NodeJS.ProcessEnv }) {
+  const child = fork(script, [flag], {
+    execArgv: ['--import', 'tsx', ...(options.execArgv ?? [])],
+    stdio: 'inherit',
+    env: options.env ?? process.env,
+  });
+  children.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => children.delete(child));
+  return { child, exited };
+}
+
+/** Stops every child still running, servers and clients; for the overall time limit. */
+export function killChildren(): void {
   for (const child of children) child.kill('SIGKILL');
 }
 
@@ -188,7 +203,7 @@ export function killServers(): void {
 export function limitRun(ms: number): () => void {
   const timer = setTimeout(() => {
     console.error(`The benchmark did not finish within ${ms} ms; stopping it.`);
-    killServers();
+    killChildren();
     process.exit(2);
   }, ms);
   return () => clearTimeout(timer);
@@ -200,14 +215,15 @@ interface Waiter {
 }
 
 /** One member's socket: received texts on the conversation resolve the waiter of that text. */
-export interface Side {
+interface Side {
   socket: ClientSocket;
   /** Frames received on the member's own channel. */
   memberFrames: number;
   waiter: Waiter | null;
 }
 
-export interface ChatPair {
+interface ChatPair {
+  index: number;
   a: Side;
   b: Side;
   inboxId: string;
@@ -275,30 +291,53 @@ async function connect(port: number, member: Member, inboxId: string, options: C
   return side;
 }
 
-/** Connects both members of every pair, a few pairs at a time, to the ports `ports` names for the pair. */
-export async function connectPairs(
-  served: Served,
-  ports: (pair: number) => { a: number; b: number },
+/** A pair to connect, as plain data a client child can receive: its members and the ports they use. */
+export interface PairPlan {
+  index: number;
+  a: Member;
+  b: Member;
+  inboxId: string;
+  ports: { a: number; b: number };
+}
+
+/** The pairs `served` made, each with the ports `ports` names for it (worked out here, once). */
+export function planPairs(served: Served, ports: (pair: number) => { a: number; b: number }): PairPlan[] {
+  return served.pairs.map((pair, index) => ({ index, ...pair, ports: ports(index) }));
+}
+
+/** Connects both members of every pair, a few pairs at a time. */
+async function connectPairs(
+  plan: PairPlan[],
   options: ClientOptions,
   sockets: ClientSocket[],
 ): Promise<ChatPair[]> {
   const pairs: ChatPair[] = [];
   const BATCH = 10;
-  for (let i = 0; i < served.pairs.length; i += BATCH) {
+  for (let i = 0; i < plan.length; i += BATCH) {
     const batch = await Promise.all(
-      served.pairs.slice(i, i + BATCH).map(async ({ a, b, inboxId }, j) => {
-        const to = ports(i + j);
+      plan.slice(i, i + BATCH).map(async ({ index, a, b, inboxId, ports }) => {
         const [sideA, sideB] = await Promise.all([
-          connect(to.a, a, inboxId, options),
-          connect(to.b, b, inboxId, options),
+          connect(ports.a, a, inboxId, options),
+          connect(ports.b, b, inboxId, options),
         ]);
         sockets.push(sideA.socket, sideB.socket);
-        return { a: sideA, b: sideB, inboxId };
+        return { index, a: sideA, b: sideB, inboxId };
       }),
     );
     pairs.push(...batch);
   }
   return pairs;
+}
+
+/** What one client child measured in a round. */
+interface ChildRound {
+  latencies: number[];
+  lost: number;
+  elapsedMs: number;
+  /** The child's CPU time during the round. */
+  cpuMs: number;
+  /** Frames on the members' own channels since the child connected. */
+  memberFrames: number;
 }
 
 export interface ChatFigures {
@@ -307,7 +346,12 @@ export interface ChatFigures {
   p50: number;
   p99: number;
   max: number;
+  /** All messages over the longest child's time. */
   perSecond: number;
+  /** The CPU time of every client process during the round, together. */
+  clientCpuMs: number;
+  /** Frames on the members' own channels since the clients connected. */
+  memberFrames: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -319,19 +363,19 @@ function percentile(sorted: number[], p: number): number {
  * Every pair chats at once, one message in flight per pair (A sends, B receives), until each pair
  * sent `perPair` messages or `timeLimitMs` passed.
  */
-export async function chat(
+async function chat(
   pairs: ChatPair[],
   perPair: number,
   timeLimitMs: number,
   options: ClientOptions,
-): Promise<ChatFigures> {
+): Promise<Omit<ChildRound, 'cpuMs' | 'memberFrames'>> {
   const latencies: number[] = [];
   let lost = 0;
   const end = Date.now() + timeLimitMs;
   const started = performance.now();
   const salt = randomBytes(4).readUInt32BE(0);
   await Promise.all(
-    pairs.map(async ({ a, b, inboxId }, index) => {
+    pairs.map(async ({ a, b, inboxId, index }) => {
       for (let n = 0; n < perPair && Date.now() < end; n++) {
         // Digits only: the server masks objectionable words, which letters of an id may spell.
         const text = `message ${n} of pair ${index} in run ${salt}`;
@@ -360,19 +404,142 @@ export async function chat(
       }
     }),
   );
-  const elapsed = performance.now() - started;
-  latencies.sort((x, y) => x - y);
+  return { latencies, lost, elapsedMs: performance.now() - started };
+}
+
+/** What the parent asks a client child. */
+type ClientAsk =
+  | { ask: 'connect'; pairs: PairPlan[]; options: ClientOptions }
+  | { ask: 'chat'; perPair: number; timeLimitMs: number }
+  | 'stop';
+
+/** What a client child answers: that it listens, that its pairs are connected, a round, or a failure. */
+type ClientAnswer = { ready: true } | { connected: number } | ChildRound | { error: string };
+
+/** The child's side: connects the pairs it is given and chats them each time it is asked. */
+export function clientsFromParent(): void {
+  const sockets: ClientSocket[] = [];
+  let pairs: ChatPair[] = [];
+  let options: ClientOptions = { kind: 'raw', socketPassphrase: '' };
+  const stop = () => {
+    closeSockets(sockets);
+    process.exit(0);
+  };
+  // Without its parent (killed by the overall limit) nothing would ever ask this child to stop.
+  process.on('disconnect', stop);
+  const answer = async (ask: Exclude<ClientAsk, 'stop'>): Promise<ClientAnswer> => {
+    if (ask.ask === 'connect') {
+      options = ask.options;
+      pairs = await connectPairs(ask.pairs, options, sockets);
+      return { connected: pairs.length };
+    }
+    const before = process.cpuUsage();
+    const round = await chat(pairs, ask.perPair, ask.timeLimitMs, options);
+    const cpu = process.cpuUsage(before);
+    const memberFrames = pairs.reduce((sum, pair) => sum + pair.a.memberFrames + pair.b.memberFrames, 0);
+    return { ...round, cpuMs: (cpu.user + cpu.system) / 1000, memberFrames };
+  };
+  process.on('message', (ask: ClientAsk) => {
+    if (ask === 'stop') return stop();
+    answer(ask).then(
+      (reply) => process.send?.(reply),
+      (error: unknown) => process.send?.({ error: String(error) } satisfies ClientAnswer),
+    );
+  });
+  process.send?.({ ready: true } satisfies ClientAnswer);
+}
+
+/** How many processes a benchmark spreads its client sockets over, as members each have their own phone. */
+export const CLIENT_PROCESSES = Math.max(1, Number(process.env.BENCH_CLIENT_PROCESSES ?? 4));
+
+export interface ClientGroup {
+  /** The client processes of the group (fewer than asked when there are fewer pairs). */
+  processes: number;
+  /** One round in every client process at once; their figures merged. */
+  chat(perPair: number, timeLimitMs: number): Promise<ChatFigures>;
+  stop(): Promise<void>;
+}
+
+/** The next answer of a client child, which fails when the child reports an error or exits first. */
+function nextAnswer(child: ChildProcess, ms: number, what: string): Promise<ClientAnswer> {
+  let settle = () => {};
+  const answered = new Promise<ClientAnswer>((resolve, reject) => {
+    const onMessage = (message: ClientAnswer) =>
+      'error' in message ? reject(new Error(`${what}: ${message.error}`)) : resolve(message);
+    const onExit = (code: number | null) =>
+      reject(new Error(`a client process stopped with ${code} while ${what}`));
+    child.once('message', onMessage);
+    child.once('exit', onExit);
+    settle = () => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+    };
+  });
+  return deadline(answered, ms, what).finally(settle);
+}
+
+/**
+ * Starts `processes` children running `script --clients`, splits the pairs evenly over them (both
+ * members of a pair in one, so its latency is measured on one clock) and connects them.
+ */
+export async function startClients(
+  script: string,
+  plan: PairPlan[],
+  options: ClientOptions,
+  processes = CLIENT_PROCESSES,
+): Promise<ClientGroup> {
+  const count = Math.max(1, Math.min(processes, plan.length));
+  const shares = Array.from({ length: count }, (_, i) =>
+    plan.slice(Math.floor((i * plan.length) / count), Math.floor(((i + 1) * plan.length) / count)),
+  );
+  const started = shares.map(() => forkChild(script, '--clients', {}));
+  const stop = () =>
+    Promise.all(
+      started.map(({ child, exited }) => stopChild(child, exited, 'stopping a client process')),
+    ).then(() => {});
+  try {
+    await Promise.all(
+      started.map(async ({ child }, i) => {
+        await nextAnswer(child, SETUP_TIMEOUT_MS, 'starting a client process');
+        child.send({ ask: 'connect', pairs: shares[i], options } satisfies ClientAsk);
+        await nextAnswer(child, SETUP_TIMEOUT_MS, 'connecting pairs');
+      }),
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   return {
-    messages: latencies.length,
-    lost,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    max: latencies[latencies.length - 1] ?? Number.NaN,
-    perSecond: (latencies.length * 1000) / elapsed,
+    processes: count,
+    chat: async (perPair, timeLimitMs) => {
+      const asked = started.map(({ child }) => {
+        const answered = nextAnswer(child, timeLimitMs + RECEIVE_TIMEOUT_MS + STOP_TIMEOUT_MS, 'chatting');
+        child.send({ ask: 'chat', perPair, timeLimitMs } satisfies ClientAsk);
+        return answered;
+      });
+      return merge((await Promise.all(asked)) as ChildRound[]);
+    },
+    stop,
   };
 }
 
-export function closeSockets(sockets: ClientSocket[]): void {
+/** One round's figures from every client child's own. */
+function merge(rounds: ChildRound[]): ChatFigures {
+  const latencies = rounds.flatMap((round) => round.latencies).sort((x, y) => x - y);
+  const sum = (of: (round: ChildRound) => number) => rounds.reduce((total, round) => total + of(round), 0);
+  return {
+    messages: latencies.length,
+    lost: sum((round) => round.lost),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies[latencies.length - 1] ?? Number.NaN,
+    perSecond: (latencies.length * 1000) / Math.max(...rounds.map((round) => round.elapsedMs)),
+    clientCpuMs: sum((round) => round.cpuMs),
+    memberFrames: sum((round) => round.memberFrames),
+  };
+}
+
+function closeSockets(sockets: ClientSocket[]): void {
   for (const socket of sockets.splice(0)) {
     socket.disconnect();
     socket.killAllListeners();
@@ -410,9 +577,10 @@ export function figureColumns(f: ChatFigures, withMax = false): Record<string, n
   };
 }
 
-/** A chat benchmark's entry: as the forked child it serves, otherwise it runs `main` and exits. */
+/** A chat benchmark's entry: as a forked child it serves or runs clients, otherwise it runs `main` and exits. */
 export function runChatBench(main: () => Promise<void>): void {
   if (process.argv.includes('--serve')) return serveFromParent();
+  if (process.argv.includes('--clients')) return clientsFromParent();
   main()
     .then(() => process.exit())
     .catch((error: unknown) => {

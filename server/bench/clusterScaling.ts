@@ -1,26 +1,27 @@
 // Messages per second and latency with 200 pairs chatting at once, one backend process against two,
 // on PostgreSQL and Redis. With two processes every message crosses between them: half the pairs
 // have A on the first and B on the second, the other half the other way round, as a load balancer
-// would spread them. Uses DATABASE_URL and REDIS_URL when set; otherwise starts throw-away servers
+// would spread them; the pairs are split over BENCH_CLIENT_PROCESSES client processes (4), both
+// members of a pair in one. Uses DATABASE_URL and REDIS_URL when set; otherwise starts throw-away servers
 // (scripts/throwaway-services.sh), and skips when PostgreSQL or Redis is not installed.
 //   npm run bench:cluster -w server
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import type { ClientSocket } from '../../src/api/socketClient';
 import { dropTestDatabase } from '../test/database';
 
 import {
-  chat,
   type ChatFigures,
-  closeSockets,
-  connectPairs,
+  CLIENT_PROCESSES,
+  type ClientGroup,
   figureColumns,
   limitRun,
+  planPairs,
   printTable,
   runChatBench,
   type ServerChild,
+  startClients,
   startServer,
 } from './chatLoad';
 
@@ -56,13 +57,14 @@ function services(): { url: string; redis: string; stop(): void } | null {
   };
 }
 
-async function measure(processes: 1 | 2, base: Record<string, string>, sockets: ClientSocket[]) {
+async function measure(processes: 1 | 2, base: Record<string, string>) {
   const env = {
     ...base,
     DATABASE_SCHEMA: `bench_${randomBytes(6).toString('hex')}`,
     REDIS_PREFIX: `bench-${randomBytes(6).toString('hex')}:`,
   };
   const servers: ServerChild[] = [];
+  let clients: ClientGroup | undefined;
   try {
     const first = await startServer(__filename, { kind: 'ours', pairs: PAIRS, env });
     servers.push(first);
@@ -70,19 +72,18 @@ async function measure(processes: 1 | 2, base: Record<string, string>, sockets: 
       servers.push(await startServer(__filename, { kind: 'ours', pairs: 0, env: first.served.env }));
     const ports = servers.map((server) => server.served.port);
     const options = { kind: 'ours' as const, socketPassphrase: first.served.socketPassphrase };
-    const pairs = await connectPairs(
-      first.served,
-      (i) => ({ a: ports[i % ports.length], b: ports[(i + 1) % ports.length] }),
+    clients = await startClients(
+      __filename,
+      planPairs(first.served, (i) => ({ a: ports[i % ports.length], b: ports[(i + 1) % ports.length] })),
       options,
-      sockets,
     );
-    await chat(pairs, WARM_UP, ROUND_LIMIT_MS, options);
+    await clients.chat(WARM_UP, ROUND_LIMIT_MS);
     const rounds: ChatFigures[] = [];
     for (let round = 0; round < ROUNDS; round++)
-      rounds.push(await chat(pairs, MESSAGES_PER_PAIR, ROUND_LIMIT_MS, options));
+      rounds.push(await clients.chat(MESSAGES_PER_PAIR, ROUND_LIMIT_MS));
     return rounds;
   } finally {
-    closeSockets(sockets);
+    await clients?.stop();
     for (const server of servers.reverse()) await server.stop();
     await dropTestDatabase(env).catch(() => {});
   }
@@ -92,11 +93,10 @@ async function main(): Promise<void> {
   const lift = limitRun(OVERALL_LIMIT_MS);
   const found = services();
   if (!found) return lift();
-  const sockets: ClientSocket[] = [];
   try {
     const base = { DATABASE_URL: found.url, REDIS_URL: found.redis };
-    const one = await measure(1, base, sockets);
-    const two = await measure(2, base, sockets);
+    const one = await measure(1, base);
+    const two = await measure(2, base);
     const rows: Record<string, string | number>[] = [];
     for (const [processes, rounds] of [
       [1, one],
@@ -107,13 +107,12 @@ async function main(): Promise<void> {
     const best = (rounds: ChatFigures[]) => Math.max(...rounds.map((f) => f.perSecond));
     console.log(
       `${PAIRS} pairs chatting at once on PostgreSQL and Redis, ${MESSAGES_PER_PAIR} messages each per round; ` +
-        'with two processes every message goes from one to the other',
+        `with two processes every message goes from one to the other; the clients in ${Math.min(CLIENT_PROCESSES, PAIRS)} processes`,
     );
     printTable(rows);
     console.log(`scaling, messages/s of two processes over one: ${(best(two) / best(one)).toFixed(2)}`);
     if ([...one, ...two].some((f) => f.lost > 0)) process.exitCode = 1;
   } finally {
-    closeSockets(sockets);
     found.stop();
     lift();
   }

@@ -3,20 +3,20 @@
 // Raw is socketcluster-server 20 with the same codec, clients and loop and no checks at all; ours is the
 // backend on its embedded SQLite default, every member logged in and subscribed to their own channel
 // (so the conversation summaries really go out) with the chat open. Each server runs in its own
-// process on loopback; the clients share this one. The rounds alternate raw and ours. With one
+// process on loopback; each side's pairs are split over BENCH_CLIENT_PROCESSES client processes (4)
+// of their own, both members of a pair in one, so the latency measures the server rather than one
+// client thread queueing every member's work. The rounds alternate raw and ours. With one
 // message in flight per pair, latency follows the server's CPU time per message, which each round
 // also prints (less shaken by other work on the machine than the latency is).
-import type { ClientSocket } from '../../src/api/socketClient';
-
 import {
-  chat,
   type ChatFigures,
-  closeSockets,
-  connectPairs,
+  type ClientGroup,
   figureColumns,
   limitRun,
+  planPairs,
   printTable,
   runChatBench,
+  startClients,
   startServer,
 } from './chatLoad';
 
@@ -30,55 +30,36 @@ const OVERALL_LIMIT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 240_000);
 
 async function main(): Promise<void> {
   const lift = limitRun(OVERALL_LIMIT_MS);
-  const sockets: ClientSocket[] = [];
   const [raw, ours] = await Promise.all([
     startServer(__filename, { kind: 'raw', pairs: PAIRS, env: {} }),
     startServer(__filename, { kind: 'ours', pairs: PAIRS, env: {} }),
   ]);
+  const clients: Partial<Record<'raw' | 'ours', ClientGroup>> = {};
   try {
     const servers = { raw, ours };
-    const sides = {
-      raw: {
-        options: { kind: 'raw' as const, socketPassphrase: '' },
-        port: raw.served.port,
-        served: raw.served,
-      },
-      ours: {
-        options: { kind: 'ours' as const, socketPassphrase: ours.served.socketPassphrase },
-        port: ours.served.port,
-        served: ours.served,
-      },
-    };
-    const pairs = {
-      raw: await connectPairs(
-        raw.served,
-        () => ({ a: sides.raw.port, b: sides.raw.port }),
-        sides.raw.options,
-        sockets,
-      ),
-      ours: await connectPairs(
-        ours.served,
-        () => ({ a: sides.ours.port, b: sides.ours.port }),
-        sides.ours.options,
-        sockets,
-      ),
-    };
-    for (const kind of ['raw', 'ours'] as const)
-      await chat(pairs[kind], WARM_UP, ROUND_LIMIT_MS, sides[kind].options);
+    for (const kind of ['raw', 'ours'] as const) {
+      const { served } = servers[kind];
+      clients[kind] = await startClients(
+        __filename,
+        planPairs(served, () => ({ a: served.port, b: served.port })),
+        { kind, socketPassphrase: served.socketPassphrase },
+      );
+    }
+    const groups = clients as Record<'raw' | 'ours', ClientGroup>;
+    for (const kind of ['raw', 'ours'] as const) await groups[kind].chat(WARM_UP, ROUND_LIMIT_MS);
 
     const rows: Record<string, string | number>[] = [];
     const ratios: number[] = [];
+    let memberFrames = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       const figures = {} as Record<'raw' | 'ours', ChatFigures>;
       const cpuPerMessage = {} as Record<'raw' | 'ours', number>;
       const clientPerMessage = {} as Record<'raw' | 'ours', number>;
       for (const kind of ['raw', 'ours'] as const) {
         const cpuBefore = await servers[kind].cpuMs();
-        const clientBefore = process.cpuUsage();
-        figures[kind] = await chat(pairs[kind], MESSAGES_PER_PAIR, ROUND_LIMIT_MS, sides[kind].options);
-        const clientCpu = process.cpuUsage(clientBefore);
+        figures[kind] = await groups[kind].chat(MESSAGES_PER_PAIR, ROUND_LIMIT_MS);
         cpuPerMessage[kind] = ((await servers[kind].cpuMs()) - cpuBefore) / figures[kind].messages;
-        clientPerMessage[kind] = (clientCpu.user + clientCpu.system) / 1000 / figures[kind].messages;
+        clientPerMessage[kind] = figures[kind].clientCpuMs / figures[kind].messages;
         rows.push({
           round,
           side: kind,
@@ -87,6 +68,7 @@ async function main(): Promise<void> {
           'clients CPU ms/message': clientPerMessage[kind],
         });
       }
+      memberFrames = figures.ours.memberFrames;
       ratios.push(figures.ours.p99 / figures.raw.p99);
       rows.push({
         round,
@@ -102,10 +84,10 @@ async function main(): Promise<void> {
       });
       if (figures.ours.lost > 0 || figures.raw.lost > 0) process.exitCode = 1;
     }
-    const memberFrames = pairs.ours.reduce((sum, pair) => sum + pair.a.memberFrames + pair.b.memberFrames, 0);
     console.log(
       `Real-time latency on loopback, ${PAIRS} pairs chatting at once, ${MESSAGES_PER_PAIR} messages each per round ` +
-        '(publish on A to receipt on B; each server in its own process)',
+        `(publish on A to receipt on B; each server in its own process, each side's clients in ` +
+        `${groups.ours.processes} client processes)`,
     );
     printTable(rows);
     const sorted = [...ratios].sort((x, y) => x - y);
@@ -114,7 +96,7 @@ async function main(): Promise<void> {
         `frames on the members' own channels: ${memberFrames}`,
     );
   } finally {
-    closeSockets(sockets);
+    await Promise.all([clients.raw?.stop(), clients.ours?.stop()]);
     await Promise.all([raw.stop(), ours.stop()]);
     lift();
   }
