@@ -4,7 +4,7 @@
 // one busy client thread does not add its own queueing to the latency it measures. The parent only
 // plans the pairs, starts each round in every client process at once and merges what they measured.
 // Every wait is bounded, and whatever happens the parent stops its children.
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, fork, type Serializable } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -105,6 +105,8 @@ async function serveOurs(request: ServeRequest): Promise<Served> {
 type Ask = 'cpu' | 'stop';
 
 function onParentAsking(stop: () => void): void {
+  // Without its parent (killed, or ended by the overall limit) nothing would ever ask it to stop.
+  process.on('disconnect', stop);
   process.on('message', (ask: Ask) => {
     if (ask === 'cpu') {
       const { user, system } = process.cpuUsage();
@@ -159,7 +161,7 @@ export async function startServer(script: string, request: ServeRequest): Promis
       deadline(
         new Promise<number>((resolve) => {
           child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));
-          child.send('cpu' satisfies Ask);
+          tell(child, 'cpu' satisfies Ask);
         }),
         CONNECT_TIMEOUT_MS,
         "reading a server's CPU time",
@@ -171,11 +173,16 @@ export async function startServer(script: string, request: ServeRequest): Promis
 /** Asks a child to stop, and kills it when it has not within a few seconds. */
 async function stopChild(child: ChildProcess, exited: Promise<void>, what: string): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  child.send('stop' satisfies Ask);
+  tell(child, 'stop' satisfies Ask);
   await deadline(exited, STOP_TIMEOUT_MS, what).catch(() => {
     child.kill('SIGKILL');
     return exited;
   });
+}
+
+/** Sends a child a message; a child that is gone is reported by its exit, not by a thrown error. */
+function tell(child: ChildProcess, message: Serializable): void {
+  child.send(message, () => {});
 }
 
 /** Forks `script` with `flag`, remembered until it exits so the overall limit can kill it. */
@@ -425,7 +432,7 @@ export function clientsFromParent(): void {
     closeSockets(sockets);
     process.exit(0);
   };
-  // Without its parent (killed by the overall limit) nothing would ever ask this child to stop.
+  // As a server child does: without its parent nothing would ever ask it to stop.
   process.on('disconnect', stop);
   const answer = async (ask: Exclude<ClientAsk, 'stop'>): Promise<ClientAnswer> => {
     if (ask.ask === 'connect') {
@@ -501,7 +508,7 @@ export async function startClients(
     await Promise.all(
       started.map(async ({ child }, i) => {
         await nextAnswer(child, SETUP_TIMEOUT_MS, 'starting a client process');
-        child.send({ ask: 'connect', pairs: shares[i], options } satisfies ClientAsk);
+        tell(child, { ask: 'connect', pairs: shares[i], options } satisfies ClientAsk);
         await nextAnswer(child, SETUP_TIMEOUT_MS, 'connecting pairs');
       }),
     );
@@ -514,7 +521,7 @@ export async function startClients(
     chat: async (perPair, timeLimitMs) => {
       const asked = started.map(({ child }) => {
         const answered = nextAnswer(child, timeLimitMs + RECEIVE_TIMEOUT_MS + STOP_TIMEOUT_MS, 'chatting');
-        child.send({ ask: 'chat', perPair, timeLimitMs } satisfies ClientAsk);
+        tell(child, { ask: 'chat', perPair, timeLimitMs } satisfies ClientAsk);
         return answered;
       });
       return merge((await Promise.all(asked)) as ChildRound[]);

@@ -104,10 +104,12 @@ async function main(): Promise<void> {
     ] as const) {
       rounds.forEach((f, i) => rows.push({ processes, round: i + 1, ...figureColumns(f) }));
     }
+    const clientProcesses = Math.max(1, Math.min(CLIENT_PROCESSES, PAIRS));
     const best = (rounds: ChatFigures[]) => Math.max(...rounds.map((f) => f.perSecond));
     console.log(
       `${PAIRS} pairs chatting at once on PostgreSQL and Redis, ${MESSAGES_PER_PAIR} messages each per round; ` +
-        `with two processes every message goes from one to the other; the clients in ${Math.min(CLIENT_PROCESSES, PAIRS)} processes`,
+        'with two processes every message goes from one to the other; ' +
+        `the clients in ${clientProcesses} client process${clientProcesses === 1 ? '' : 'es'}`,
     );
     printTable(rows);
     console.log(`scaling, messages/s of two processes over one: ${(best(two) / best(one)).toFixed(2)}`);

@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     console.log(
       `Real-time latency on loopback, ${PAIRS} pairs chatting at once, ${MESSAGES_PER_PAIR} messages each per round ` +
         `(publish on A to receipt on B; each server in its own process, each side's clients in ` +
-        `${groups.ours.processes} client processes)`,
+        `${groups.ours.processes} client process${groups.ours.processes === 1 ? '' : 'es'})`,
     );
     printTable(rows);
     const sorted = [...ratios].sort((x, y) => x - y);
