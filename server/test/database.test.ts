@@ -346,7 +346,7 @@ describe('SQLite in its own file', () => {
     }
   });
 
-  test('under commits that never pause, the log is still emptied once it passes its limit', async () => {
+  test('under commits that never pause, the log is still emptied once it passes its limit, and no write fails for it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-checkpoint-'));
     const file = path.join(dir, 'pelora.sqlite');
     const limit = 1024 * 1024;
@@ -354,15 +354,22 @@ describe('SQLite in its own file', () => {
     try {
       await sql`create table filler (body text)`.execute(sqlite);
       // About 40 MB of commits back to back, as a busy chat writes: a passive checkpoint is never
-      // done before the next commit, so SQLite alone would never start the log over.
-      // SQLite alone never makes the file smaller; starting the log over reuses it from its start.
+      // done before the next commit, so SQLite alone would never start the log over. Each is a
+      // transaction that reads before it writes, which a checkpoint holding the writer back would
+      // make fail at once. SQLite alone never makes the file smaller; starting the log over reuses
+      // it from its start.
       let largest = 0;
       let emptied = 0;
       for (let i = 0; i < 2000; i++) {
-        await sql`insert into filler values (${'x'.repeat(20_000) + i})`.execute(sqlite);
+        await sqlite.transaction().execute(async (trx) => {
+          await sql`select count(*) from filler where rowid = ${i}`.execute(trx);
+          await sql`insert into filler values (${'x'.repeat(20_000) + i})`.execute(trx);
+        });
         const size = fs.statSync(`${file}-wal`).size;
         if (size < largest) emptied += 1;
         largest = Math.max(largest, size);
+        // As a server's requests come, in turns of the event loop.
+        await new Promise((resolve) => setImmediate(resolve));
       }
       assert.ok(emptied > 0, `the log grew to ${largest} bytes and was never emptied`);
       const { count } = (await sql<{ count: number }>`select count(*) as count from filler`.execute(sqlite))
