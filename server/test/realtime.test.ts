@@ -332,7 +332,11 @@ describe('messages on a conversation channel', () => {
     await until(() => texts(appB)() === 'one elsewhere two', "B's summary with the other process's message");
     await until(() => texts(appA)() === 'one elsewhere two', "A's summary");
 
-    await removeFromList(ctx, inboxId, b._id, Date.now());
+    const clearedAt = Date.now();
+    await removeFromList(ctx, inboxId, b._id, clearedAt);
+    // What B cleared is what came up to that millisecond; on loopback the next message can arrive
+    // within it.
+    while (Date.now() <= clearedAt) await new Promise((resolve) => setTimeout(resolve, 1));
     appA.inboxStore.sendMessage(inboxId, 'three');
     await until(() => texts(appB)() === 'three', "B's summary without what B deleted");
     await until(() => texts(appA)() === 'one elsewhere two three', "A's summary keeps it all");
