@@ -24,29 +24,22 @@ for (const file of files) {
   run(`bench/${file}`, process.execPath, ['--import', 'tsx', join('bench', file)], root);
 }
 
-// The real-time latency benchmark lives with the backend it drives.
-run(
-  'server/bench/realtimeLatency.ts',
-  process.execPath,
-  ['--import', 'tsx', join('bench', 'realtimeLatency.ts')],
-  join(root, 'server'),
-);
-
-// The city index beside the same list as one object per place (heap and full collections).
-run(
-  'server/bench/cityIndex.ts',
-  process.execPath,
-  ['--expose-gc', '--import', 'tsx', join('bench', 'cityIndex.ts')],
-  join(root, 'server'),
-);
-
-// The word filter that masks every chat message, beside obscenity's own matcher.
-run(
-  'server/bench/contentFilter.ts',
-  process.execPath,
-  ['--import', 'tsx', join('bench', 'contentFilter.ts')],
-  join(root, 'server'),
-);
+// The backend's own benchmarks, with the Node flags each needs: the
+// real-time latency beside raw SocketCluster, the city index beside one object per place (its heap
+// and full collections need `gc`), the word filter beside obscenity's own matcher.
+const serverBenches = [
+  ['realtimeLatency.ts', []],
+  ['cityIndex.ts', ['--expose-gc']],
+  ['contentFilter.ts', []],
+];
+for (const [file, flags] of serverBenches) {
+  run(
+    `server/bench/${file}`,
+    process.execPath,
+    [...flags, '--import', 'tsx', join('bench', file)],
+    join(root, 'server'),
+  );
+}
 
 const serverScripts = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')).scripts ?? {};
 if (serverScripts.bench) run('server', 'npm', ['run', 'bench', '-w', 'server'], root);
