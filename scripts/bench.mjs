@@ -24,9 +24,9 @@ for (const file of files) {
   run(`bench/${file}`, process.execPath, ['--import', 'tsx', join('bench', file)], root);
 }
 
-// The backend's own benchmarks, with the Node flags each needs: the
-// real-time latency beside raw SocketCluster, the city index beside one object per place (its heap
-// and full collections need `gc`), the word filter beside obscenity's own matcher.
+// The backend's own benchmarks, with the Node flags each needs: the real-time latency beside raw
+// SocketCluster, the city index beside one object per place (its heap and full collections need
+// `gc`), the word filter beside obscenity's own matcher.
 const serverBenches = [
   ['realtimeLatency.ts', []],
   ['cityIndex.ts', ['--expose-gc']],
