@@ -102,24 +102,6 @@ export function bornYearsAgo(years: number, days = 0): number {
   return Date.UTC(now.getUTCFullYear() - years, now.getUTCMonth(), now.getUTCDate() + days);
 }
 
-/**
- * On PostgreSQL the migrator reads the catalog of the whole database, which fails with "schema …
- * does not exist" when another test file drops its own schema in that moment; that start is tried
- * again.
- */
-async function startBackend(config: ReturnType<typeof loadConfig>): Promise<ServerHandle> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await buildServer(config);
-    } catch (error) {
-      const otherSchemaGone =
-        (error as { code?: unknown }).code === '3F000' &&
-        !String((error as Error).message).includes(`"${config.databaseSchema}"`);
-      if (!otherSchemaGone || attempt === 3) throw error;
-    }
-  }
-}
-
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
   const facebook: FastifyInstance = Fastify();
@@ -145,7 +127,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
-  const handle = await startBackend(config).catch(async (error: unknown) => {
+  const handle = await buildServer(config).catch(async (error: unknown) => {
     // A server that fails to start must not leave the stand-in listening: the test file would never end.
     await facebook.close();
     await dropTestDatabase(database);

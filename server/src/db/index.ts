@@ -121,8 +121,17 @@ export async function migrateToLatest(
     // Modules add migrations independently, so a later core one may sort before an applied one.
     allowUnorderedMigrations: true,
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  // On PostgreSQL the migrator looks for its table with one catalog query over every schema, which
+  // fails with "schema … does not exist" when another schema of the database is dropped in that
+  // moment (the backend tests give each file a schema of its own); that is tried again.
+  const own = `"${settings?.databaseSchema ?? 'public'}"`;
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    const otherSchemaGone =
+      (error as { code?: unknown }).code === '3F000' && !String((error as Error).message).includes(own);
+    if (!otherSchemaGone || attempt === 3) throw error;
+  }
 }
 
 /**
