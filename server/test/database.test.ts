@@ -28,6 +28,7 @@ before(async () => {
 after(() => server.close());
 
 const db = () => server.handle.ctx.db;
+const onPostgres = /^postgres/.test(process.env.DATABASE_URL ?? '');
 
 describe('the data layer', () => {
   test('times and counts come back as numbers', async () => {
@@ -209,7 +210,10 @@ describe('the data layer', () => {
         'failed',
         'stored',
       ]);
-      assert.deepEqual(await storedTexts(one.inboxId), ['before', 'first', 'second']);
+      // One batch keeps the order they came in; PostgreSQL's transaction per message may commit
+      // the two at once in either order.
+      const history = await storedTexts(one.inboxId);
+      assert.deepEqual(onPostgres ? [...history].sort() : history, ['before', 'first', 'second']);
       assert.deepEqual(await storedTexts(blocked.inboxId), []);
       assert.deepEqual(await storedTexts(other.inboxId), ['kept']);
       // What a refused or failed message did first is undone with it.
@@ -224,12 +228,16 @@ describe('the data layer', () => {
         1,
       );
       assert.equal(row?.last_message_at, kept.created_at);
-      // The answers hold the latest messages as stored, each message of the batch after the one before.
-      const last = results[6];
-      assert.ok(last.status === 'fulfilled' && 'stored' in last.value);
+      // The answers hold the latest messages as stored, each message after the one stored before it.
+      const last = [results[0], results[6]]
+        .map((result) =>
+          result.status === 'fulfilled' && 'stored' in result.value ? result.value.stored : null,
+        )
+        .reduce((x, y) => (x && y && x.row.created_at > y.row.created_at ? x : y));
+      assert.ok(last);
       assert.deepEqual(
-        last.value.stored.recent.rows.map((one) => one.text),
-        ['before', 'first', 'second'],
+        last.recent.rows.map((row) => row.text),
+        history,
       );
     });
 
