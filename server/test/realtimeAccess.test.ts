@@ -324,6 +324,40 @@ describe('deleting the account', () => {
     const again = await openSocket();
     assert.equal(await logIn(again, leaver), false);
   });
+  test("cannot take another member's pictures with it", async () => {
+    const owner = await server.register({ name: 'Ola' });
+    const leaver = await server.register({ name: 'Dan' });
+    const inboxId = (await call(leaver, 'POST', 'user/messages/sendv2', { userId: owner._id })).body.inbox_id;
+    const profilePhoto = await server.picture(owner._id);
+    assert.equal((await call(owner, 'POST', 'user/image', { image: profilePhoto })).status, 200);
+    const othersChat = await server.picture(`chat/${owner._id}`);
+    const socket = await openSocket();
+    assert.equal(await logIn(socket, leaver), true);
+    for (const image of [profilePhoto, othersChat, owner.thumbnail]) {
+      await assert.rejects(
+        socket.invokePublish(inboxId, { inbox_id: inboxId, text: '', image, auth: socketKey() }),
+        /The picture is not valid/,
+      );
+    }
+    // A record that names someone else's picture (stored before these checks) deletes nothing of theirs.
+    await server.handle.ctx.db
+      .insertInto('messages')
+      .values({
+        id: 'm'.repeat(24),
+        conversation_id: inboxId,
+        sender_id: leaver._id,
+        text: '',
+        image: profilePhoto,
+        client_id: null,
+        created_at: Date.now(),
+      })
+      .execute();
+
+    assert.equal((await call(leaver, 'DELETE', 'user', { reason: 'Other' })).status, 200);
+    for (const image of [profilePhoto, othersChat, owner.thumbnail as string]) {
+      assert.equal((await fetch(image)).status, 200, image);
+    }
+  });
 });
 
 describe('socket time keys', () => {

@@ -11,6 +11,7 @@ import { badRequest, HttpError } from '../http/errors';
 import { newId, sha256 } from './ids';
 import { sendMail } from './mailer';
 import { ageAt, birthMonthDay } from './people';
+import { pictureIn } from './pictures';
 
 /** Refuses birth dates in the future, of members younger than 18 or older than any living person. */
 export function checkBirthdate(birthdate: number, now = new Date()): void {
@@ -30,9 +31,15 @@ export async function deleteMember(
   memberId: string,
   reason: string | null,
 ): Promise<void> {
-  const urls = await photos.urlsOf(ctx.db, memberId);
+  // Only what lies in the member's own folders (or the sign-up picture they hold): an address
+  // of someone else's picture that got into a record must never delete it.
+  const own = (folders: string[]) => (url: string) =>
+    folders.some((folder) => pictureIn(ctx.objectStore, url, folder) !== null);
+  const urls = (await photos.urlsOf(ctx.db, memberId)).filter(own([memberId, 'unregistered']));
   // Chat pictures are deleted by address as well: on S3 a folder cannot be removed in one go.
-  const chatPictures = await conversations.picturesSentBy(ctx.db, memberId);
+  const chatPictures = (await conversations.picturesSentBy(ctx.db, memberId)).filter(
+    own([`chat/${memberId}`]),
+  );
   await members.remove(ctx.db, memberId, { id: newId(), reason, created_at: Date.now() });
   const removals = [
     ...[...urls, ...chatPictures].map((url) => ctx.objectStore.deleteByUrl(url)),

@@ -16,6 +16,7 @@ import { CHANNEL_PREFIX, createRedisBroker, publishThroughRedis, RedisCluster } 
 import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
+import { pictureIn } from '../model/pictures';
 
 import {
   deleteMemberConversations,
@@ -514,7 +515,9 @@ class RealtimeHub {
     // Stored and delivered with objectionable words masked.
     const text = this.ctx.contentFilter.mask(written);
     const picture = data.image ?? null;
-    const address = typeof picture === 'string' ? this.ctx.objectStore.canonical(picture) : null;
+    // Only a picture the sender uploaded to their own chat folder: deleting the account deletes it.
+    const address =
+      typeof picture === 'string' ? pictureIn(this.ctx.objectStore, picture, `chat/${memberId}`) : null;
     if (picture !== null && !address) throw new Refusal('The picture is not valid.');
     const image = address?.url ?? null;
     if (text.trim() === '' && image === null) throw new Refusal('The message is empty.');
