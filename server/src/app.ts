@@ -22,6 +22,7 @@ import { webAppServing } from './http/webApp';
 import { AppleTokens, remoteAppleKeys } from './model/apple';
 import { ContentFilter } from './model/contentFilter';
 import { People } from './model/people';
+import { RateLimits } from './model/rateLimits';
 import { Relations } from './model/relations';
 import { Sessions } from './model/sessions';
 import { createObjectStore } from './objectStore';
@@ -183,6 +184,7 @@ export async function buildServer(
     presence: { setOnline: (memberId, online) => people.setOnline(memberId, online) },
     objectStore,
     contentFilter: ContentFilter.forDataDir(config.dataDir),
+    limits: new RateLimits(sharing),
   };
 
   await app.register(rateLimit, {

@@ -6,6 +6,7 @@ import type { EventBus } from './events';
 import type { AppleTokens } from './model/apple';
 import type { ContentFilter } from './model/contentFilter';
 import type { People } from './model/people';
+import type { RateLimits } from './model/rateLimits';
 import type { Relations } from './model/relations';
 import type { Sessions } from './model/sessions';
 
@@ -60,4 +61,6 @@ export interface ServerContext {
   objectStore: ObjectStore;
   /** Objectionable words in what members show each other: refused in profiles, masked in messages. */
   contentFilter: ContentFilter;
+  /** Attempts per client, account or member, counted by every process together. */
+  limits: RateLimits;
 }

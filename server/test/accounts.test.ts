@@ -505,4 +505,55 @@ describe('rate limits', () => {
       await limited.close();
     }
   });
+
+  const perAccount: [string, string, (email: string) => unknown, number][] = [
+    ['login', '/v1/user/login', (email) => ({ email, password: 'wrong-password' }), 400],
+    ['password recovery', '/v1/user/forgot-password', (email) => ({ email }), 200],
+    [
+      'the recovery code',
+      '/v1/user/update-password',
+      (email) => ({ email, code: '0000', password: 'new-password' }),
+      400,
+    ],
+    [
+      'registration',
+      '/v1/user/register',
+      (email) => ({
+        name: 'Again',
+        email,
+        password: 'secret-password',
+        birthdate: bornYearsAgo(30),
+        gender: true,
+      }),
+      409,
+    ],
+  ];
+  for (const [name, route, bodyFor, status] of perAccount) {
+    test(`${name} is limited per account however many addresses the attempts come from`, async () => {
+      const limited = await startTestServer({ AUTH_RATE_LIMIT: '3', TRUST_PROXY: '1' });
+      try {
+        // Made straight in the database, so that no attempt is counted before these.
+        const { _id } = await limited.createMember('Target');
+        const member = await limited.handle.ctx.db
+          .selectFrom('members')
+          .select('email')
+          .where('id', '=', _id)
+          .executeTakeFirstOrThrow();
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i += 1) {
+          const answer = await limited.api('POST', route, {
+            body: bodyFor(i % 2 ? member.email.toUpperCase() : member.email),
+            headers: { 'x-forwarded-for': `198.51.100.${i + 1}` },
+          });
+          statuses.push(answer.status);
+        }
+        assert.deepEqual(statuses, [status, status, status, 429, 429]);
+        const outbox = path.join(limited.dataDir, 'outbox');
+        const mails = fs.existsSync(outbox) ? fs.readdirSync(outbox).length : 0;
+        assert.equal(mails, name === 'password recovery' ? 3 : 0, 'mails sent');
+      } finally {
+        await limited.close();
+      }
+    });
+  }
 });

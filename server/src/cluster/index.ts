@@ -18,6 +18,11 @@ export interface Cluster {
   count(key: string, delta: number): Promise<number>;
   /** The total of a count over all processes. */
   total(key: string): Promise<number>;
+  /**
+   * Counts one attempt in the key's current window of `windowMs` (which starts with its first
+   * attempt) and answers the attempts in it so far, over all processes: what rate limits count.
+   */
+  hit(key: string, windowMs: number): Promise<number>;
   /** Counts whose shares of a vanished process were just dropped, with their totals after it. */
   onShareDropped(listener: (key: string, total: number) => void): void;
   close(): Promise<void>;
@@ -28,8 +33,23 @@ export class LocalCluster implements Cluster {
   readonly processId = 'local';
   private readonly spent = new Map<string, number>();
   private readonly counts = new Map<string, number>();
+  private readonly windows = new Map<string, { hits: number; until: number }>();
+  private nextSweep = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
+
+  async hit(key: string, windowMs: number): Promise<number> {
+    const now = this.now();
+    // Windows differ in length, so ended ones are swept now and then rather than in order.
+    if (now >= this.nextSweep) {
+      for (const [held, window] of this.windows) if (window.until <= now) this.windows.delete(held);
+      this.nextSweep = now + 10_000;
+    }
+    const current = this.windows.get(key);
+    if (current && current.until > now) return ++current.hits;
+    this.windows.set(key, { hits: 1, until: now + windowMs });
+    return 1;
+  }
 
   async spendOnce(key: string, ttlMs: number): Promise<boolean> {
     const now = this.now();
@@ -110,6 +130,16 @@ export class RedisCluster implements Cluster {
   async spendOnce(key: string, ttlMs: number): Promise<boolean> {
     const answer = await this.redis.set(this.key(`spent:${key}`), '1', 'PX', Math.max(1, ttlMs), 'NX');
     return answer === 'OK';
+  }
+
+  async hit(key: string, windowMs: number): Promise<number> {
+    const name = this.key(`hits:${key}`);
+    const [, [, hits]] = (await this.redis
+      .multi()
+      .set(name, '0', 'PX', Math.max(1, windowMs), 'NX')
+      .incr(name)
+      .exec()) as [unknown, [Error | null, number]];
+    return hits;
   }
 
   async count(key: string, delta: number): Promise<number> {

@@ -1,7 +1,10 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { preHandlerAsyncHookHandler } from 'fastify';
 
-import type { ServerConfig } from '../config';
+import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
+import type { Limit } from '../model/rateLimits';
+
+import { HttpError } from './errors';
 
 export const memberId = { type: 'string', pattern: ID_PATTERN } as const;
 export const shortText = (maxLength = 100) => ({ type: 'string', maxLength }) as const;
@@ -20,21 +23,15 @@ function keyOf(request: { body?: unknown }): string | undefined {
 
 /**
  * Limits a route per client address and per e-mail address named in the body, so neither one
- * machine nor many machines can hammer one account.
+ * machine nor many machines can hammer one account. Both are counted on every attempt.
  */
-export function authRateLimits(
-  app: FastifyInstance,
-  config: ServerConfig,
-  name: string,
-): preHandlerAsyncHookHandler[] {
-  const message = 'Too many attempts. Please wait a minute and try again.';
-  const errorResponseBuilder = () => ({ statusCode: 429, message });
-  const common = { max: config.authRateLimit, timeWindow: config.authRateWindowMs, errorResponseBuilder };
-  return [
-    app.rateLimit({ ...common, keyGenerator: (request) => `${name}|ip|${request.ip}` }),
-    app.rateLimit({
-      ...common,
-      keyGenerator: (request) => `${name}|mail|${keyOf(request) ?? request.ip}`,
-    }),
-  ] as preHandlerAsyncHookHandler[];
+export function authRateLimit(ctx: ServerContext, name: string): preHandlerAsyncHookHandler {
+  const limit = { max: ctx.config.authRateLimit, windowMs: ctx.config.authRateWindowMs };
+  return async (request) => {
+    const mail = keyOf(request);
+    const checks: [string, Limit][] = [[`${name}|ip|${request.ip}`, limit]];
+    if (mail) checks.push([`${name}|mail|${mail}`, limit]);
+    if (!(await ctx.limits.allow(checks)))
+      throw new HttpError(429, 'Too many attempts. Please wait a minute and try again.');
+  };
 }

@@ -7,7 +7,7 @@ import * as members from '../db/members';
 import * as photos from '../db/photos';
 import { loadMember, REJECTED, requireMember } from '../http/auth';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors';
-import { authRateLimits, body, millis, shortText } from '../http/schemas';
+import { authRateLimit, body, millis, shortText } from '../http/schemas';
 import {
   birthColumns,
   checkBirthdate,
@@ -167,7 +167,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
   app.post<{ Body: RegisterBody }>(
     '/user/register',
     {
-      preHandler: authRateLimits(app, ctx.config, 'register'),
+      preHandler: authRateLimit(ctx, 'register'),
       schema: {
         body: body(
           {
@@ -249,7 +249,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
   app.post<{ Body: LoginBody }>(
     '/user/login',
     {
-      preHandler: authRateLimits(app, ctx.config, 'login'),
+      preHandler: authRateLimit(ctx, 'login'),
       schema: {
         body: body({
           email,
@@ -388,7 +388,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
 
   app.post<{ Body: { email: string } }>(
     '/user/forgot-password',
-    { preHandler: authRateLimits(app, ctx.config, 'forgot'), schema: { body: body({ email }, ['email']) } },
+    { preHandler: authRateLimit(ctx, 'forgot'), schema: { body: body({ email }, ['email']) } },
     async (request) => {
       const row = await ctx.people.memberByEmail(request.body.email);
       if (!row) throw notFound('No account uses this e-mail address.');
@@ -400,7 +400,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
   app.post<{ Body: { email: string; code: string; password: string } }>(
     '/user/update-password',
     {
-      preHandler: authRateLimits(app, ctx.config, 'update-password'),
+      preHandler: authRateLimit(ctx, 'update-password'),
       schema: {
         body: body({ email, code: { type: 'string', maxLength: 10 }, password }, [
           'email',
