@@ -171,6 +171,16 @@ describe('onboarding in the browser', () => {
       assert.deepEqual(pageErrors(page), []);
     });
 
+    test('once the operator approves, a reload of the waiting screen shows the tabs', async () => {
+      assert.match(page.url(), /\/approval$/);
+      operator(backend, 'approve', email);
+      await page.reload();
+      await tab(page, 'Home').waitFor();
+      await text(page, 'Waiting for Approval').waitFor({ state: 'hidden' });
+      assert.match(page.url(), /\/home$/);
+      assert.deepEqual(pageErrors(page), []);
+    });
+
     test('once the operator approves, a fresh start logs in and shows the tabs', async () => {
       operator(backend, 'approve', email);
       const fresh = await openApp(context, backend);

@@ -15,7 +15,7 @@ import { type LoginResult } from '../stores/UserStore';
 
 import { handOver } from './earlyLanding';
 import { type DialogSource, GlobalModal } from './GlobalModal';
-import { linkingFor } from './linking';
+import { linkingFor, standingOf } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
 import { memberScreens, ModalLayer, signUpScreens } from './navigation';
 import { treeFor } from './renderRule';
@@ -184,7 +184,7 @@ export const Root = observer(function Root({ deps }: RootProps) {
       {tree === 'splash' ? (
         <Splash onRetry={startUp.unanswered && !updateRequired ? startUp.retry : undefined} />
       ) : (
-        <Navigation key={tree} loggedIn={tree === 'loggedIn'} navigation={navigation} />
+        <Navigation key={tree} loggedIn={tree === 'loggedIn'} navigation={navigation} session={session} />
       )}
       <GlobalModal store={modal} />
       {tree !== 'splash' && showLoading ? <LoadingOverlay /> : null}
@@ -193,11 +193,21 @@ export const Root = observer(function Root({ deps }: RootProps) {
   );
 });
 
-function Navigation({ loggedIn, navigation }: { loggedIn: boolean; navigation: RootDeps['navigation'] }) {
+interface NavigationProps {
+  loggedIn: boolean;
+  navigation: RootDeps['navigation'];
+  session: RootDeps['session'];
+}
+
+function Navigation({ loggedIn, navigation, session }: NavigationProps) {
   // A fresh container per tree, so logging in or out starts at the tree's first route.
   const ref = useMemo(() => createNavigationContainerRef<RootParamList>(), []);
-  // On the web the address follows the screens, so the browser's Back, Forward and reload work.
-  const linking = useMemo(() => (IS_WEB ? linkingFor(loggedIn) : undefined), [loggedIn]);
+  // On the web the address follows the screens, so the browser's Back, Forward and reload work; the member's
+  // record, as the login answered it, decides which screens an address may open.
+  const linking = useMemo(
+    () => (IS_WEB ? linkingFor(() => standingOf(loggedIn, session.user)) : undefined),
+    [loggedIn, session],
+  );
   useEffect(() => {
     if (loggedIn) navigation.setNavigation(ref);
   }, [loggedIn, navigation, ref]);

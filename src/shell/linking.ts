@@ -63,34 +63,55 @@ export const LINKING_CONFIG: LinkingOptions<RootParamList>['config'] = {
   },
 };
 
-/** Where a reload may come back to, per tree. Anything else opens the tree's first screen. */
-const LOGGED_OUT_SCREENS = new Set<string>([
-  'Login',
-  'ForgotPassword',
-  'SignUpStep1',
-  'SignUpStep2',
-  'SignUpStep3',
-  'PrivacyPolicy',
-  'TermsOfService',
-  'SafetyStandards',
-]);
-// Not here: screens that show what an earlier screen handed them (a member, a conversation, a page of
-// notifications, the address being changed, where a city search came from).
-const LOGGED_IN_SCREENS = new Set<string>([
-  ...Object.keys(TAB_PATHS),
-  'Approval',
-  'MyPermissions',
-  'PrivacySettings',
-  'Settings',
-  'ChangePassword',
-  'UserFilter',
-  'EditProfile',
-  'PhotoSettings',
-  'DeleteAccount',
-  'PrivacyPolicy',
-  'TermsOfService',
-  'SafetyStandards',
-]);
+/**
+ * What the start-up login said of the member. It decides which screens a reload (or the browser's Back) may open:
+ * an approved member never comes back to the waiting screen, a waiting one never reaches the tabs.
+ */
+export type Standing = 'loggedOut' | 'waiting' | 'approved';
+
+export function standingOf(isLogin: boolean, user: unknown): Standing {
+  if (!isLogin) return 'loggedOut';
+  const verify = (user as { verify?: { status?: unknown } } | null | undefined)?.verify;
+  return verify?.status === true ? 'approved' : 'waiting';
+}
+
+const LEGAL_PAGES = ['PrivacyPolicy', 'TermsOfService', 'SafetyStandards'];
+
+/**
+ * Per standing, the inner stack's first screen and the screens a reload may come back to; any other address opens
+ * the first screen. Not here: screens that show what an earlier screen handed them (the address being changed, where
+ * a city search came from).
+ */
+const STANDINGS: Record<Standing, { first: 'Landing' | 'Tabs' | 'Approval'; screens: ReadonlySet<string> }> =
+  {
+    loggedOut: {
+      first: 'Landing',
+      screens: new Set([
+        'Login',
+        'ForgotPassword',
+        'SignUpStep1',
+        'SignUpStep2',
+        'SignUpStep3',
+        ...LEGAL_PAGES,
+      ]),
+    },
+    waiting: { first: 'Approval', screens: new Set(['Approval', 'DeleteAccount', ...LEGAL_PAGES]) },
+    approved: {
+      first: 'Tabs',
+      screens: new Set([
+        ...Object.keys(TAB_PATHS),
+        'MyPermissions',
+        'PrivacySettings',
+        'Settings',
+        'ChangePassword',
+        'UserFilter',
+        'EditProfile',
+        'PhotoSettings',
+        'DeleteAccount',
+        ...LEGAL_PAGES,
+      ]),
+    },
+  };
 
 const SIGN_UP_STEPS = ['SignUpStep1', 'SignUpStep2', 'SignUpStep3'];
 
@@ -109,9 +130,9 @@ const PATH_TO_SCREEN = new Map<string, string>([
 ]);
 
 /** The inner stack under `screen`: its first screen, and the steps before it where Back should lead. */
-function innerStack(loggedIn: boolean, screen?: string): State {
-  const first = loggedIn ? { name: 'Tabs' } : { name: 'Landing' };
-  if (!screen || screen === 'Landing') return { routes: [first] };
+function innerStack(standing: Standing, screen?: string): State {
+  const first = { name: STANDINGS[standing].first };
+  if (!screen || screen === first.name) return { routes: [first] };
   if (screen in TAB_PATHS) return { routes: [{ name: 'Tabs', state: { routes: [{ name: screen }] } }] };
   const before = SIGN_UP_STEPS.includes(screen)
     ? SIGN_UP_STEPS.slice(0, SIGN_UP_STEPS.indexOf(screen)).map((name) => ({ name }))
@@ -121,14 +142,14 @@ function innerStack(loggedIn: boolean, screen?: string): State {
 }
 
 /**
- * The navigation state a reload of `path` (or Back to it after a reload) opens in the logged-in or logged-out
- * tree: its screen, or the tree's first screen. Always a state, since the browser's Back to an address that
- * gives none would leave the screen as it was.
+ * The navigation state a reload of `path` (or Back to it after a reload) opens for a member of `standing`: its
+ * screen, or the first screen. Always a state, since the browser's Back to an address that gives none would leave
+ * the screen as it was.
  */
-export function stateForPath(path: string, loggedIn: boolean): State {
+export function stateForPath(path: string, standing: Standing): State {
   const screen = PATH_TO_SCREEN.get(addressOf(path));
-  if (!screen || !(loggedIn ? LOGGED_IN_SCREENS : LOGGED_OUT_SCREENS).has(screen)) {
-    return { routes: [{ name: 'App', state: innerStack(loggedIn) }] };
+  if (!screen || !STANDINGS[standing].screens.has(screen)) {
+    return { routes: [{ name: 'App', state: innerStack(standing) }] };
   }
   if (screen in MODAL_PATHS || screen === 'EditProfile' || screen === 'PhotoSettings') {
     const modal =
@@ -138,18 +159,18 @@ export function stateForPath(path: string, loggedIn: boolean): State {
             state: { index: 1, routes: [{ name: 'EditProfile' }, { name: 'PhotoSettings' }] },
           }
         : { name: screen };
-    return { index: 1, routes: [{ name: 'App', state: innerStack(loggedIn) }, modal] };
+    return { index: 1, routes: [{ name: 'App', state: innerStack(standing) }, modal] };
   }
-  return { routes: [{ name: 'App', state: innerStack(loggedIn, screen) }] };
+  return { routes: [{ name: 'App', state: innerStack(standing, screen) }] };
 }
 
 /** The browser's history follows the app's stacks; addresses carry no parameters (members, conversations). */
-export function linkingFor(loggedIn: boolean): LinkingOptions<RootParamList> {
+export function linkingFor(standing: () => Standing): LinkingOptions<RootParamList> {
   return {
     prefixes: [],
     config: LINKING_CONFIG,
     getStateFromPath: (path) =>
-      stateForPath(path, loggedIn) as ReturnType<
+      stateForPath(path, standing()) as ReturnType<
         NonNullable<LinkingOptions<RootParamList>['getStateFromPath']>
       >,
     getPathFromState: (state, options) => pathFromState(state, options).split('?', 1)[0],

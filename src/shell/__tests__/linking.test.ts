@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { LINKING_CONFIG, linkingFor, stateForPath } from '../linking';
+import { LINKING_CONFIG, linkingFor, type Standing, standingOf, stateForPath } from '../linking';
 
 /** The screens of a state from the root down, as "App>Landing,SignUpStep1". */
 function screens(state: ReturnType<typeof stateForPath>): string {
@@ -15,28 +15,50 @@ function screens(state: ReturnType<typeof stateForPath>): string {
 const LANDING = 'App>Landing';
 const HOME = 'App>Tabs';
 
-describe('a reload comes back to its screen, or to its stack first screen', () => {
-  test.each([
-    ['/', false, LANDING],
-    ['/sign-up/1', false, 'App>Landing,SignUpStep1'],
-    ['/sign-up/3', false, 'App>Landing,SignUpStep1,SignUpStep2,SignUpStep3'],
-    ['/login?from=x', false, 'App>Landing,Login'],
-    ['/terms-of-service', false, 'App>Landing,TermsOfService'],
+const WAITING = 'App>Approval';
+
+describe('a reload comes back to its screen, or to the first screen the member may see', () => {
+  test.each<[string, Standing, string]>([
+    ['/', 'loggedOut', LANDING],
+    ['/sign-up/1', 'loggedOut', 'App>Landing,SignUpStep1'],
+    ['/sign-up/3', 'loggedOut', 'App>Landing,SignUpStep1,SignUpStep2,SignUpStep3'],
+    ['/login?from=x', 'loggedOut', 'App>Landing,Login'],
+    ['/terms-of-service', 'loggedOut', 'App>Landing,TermsOfService'],
     // A member's page, a conversation or the update address need what an earlier screen handed them.
-    ['/update-password', false, LANDING],
-    ['/chat', true, HOME],
-    ['/member', true, HOME],
-    ['/notifications', true, HOME],
-    // Each tree keeps to its own screens.
-    ['/home', false, LANDING],
-    ['/sign-up/2', true, HOME],
-    ['/messages/', true, 'App>Tabs>Messages'],
-    ['/settings', true, 'App>Tabs,Settings'],
-    ['/filter', true, 'App>Tabs,UserFilter'],
-    ['/edit-profile/photos', true, 'App>Tabs,EditProfile>EditProfile,PhotoSettings'],
-    ['/no-such-page', true, HOME],
-  ])('%s (logged in: %s) opens %s', (path, loggedIn, expected) => {
-    expect(screens(stateForPath(path, loggedIn))).toBe(expected);
+    ['/update-password', 'loggedOut', LANDING],
+    ['/chat', 'approved', HOME],
+    ['/member', 'approved', HOME],
+    ['/notifications', 'approved', HOME],
+    // Each standing keeps to its own screens: approved since the last visit, the waiting screen is gone.
+    ['/home', 'loggedOut', LANDING],
+    ['/sign-up/2', 'approved', HOME],
+    ['/approval', 'approved', HOME],
+    ['/approval', 'loggedOut', LANDING],
+    ['/approval', 'waiting', WAITING],
+    ['/', 'waiting', WAITING],
+    ['/home', 'waiting', WAITING],
+    ['/settings', 'waiting', WAITING],
+    ['/filter', 'waiting', WAITING],
+    ['/terms-of-service', 'waiting', 'App>Approval,TermsOfService'],
+    ['/delete-account', 'waiting', 'App>Approval,DeleteAccount'],
+    ['/messages/', 'approved', 'App>Tabs>Messages'],
+    ['/settings', 'approved', 'App>Tabs,Settings'],
+    ['/filter', 'approved', 'App>Tabs,UserFilter'],
+    ['/edit-profile/photos', 'approved', 'App>Tabs,EditProfile>EditProfile,PhotoSettings'],
+    ['/no-such-page', 'approved', HOME],
+  ])('%s (%s) opens %s', (path, standing, expected) => {
+    expect(screens(stateForPath(path, standing))).toBe(expected);
+  });
+
+  test.each<[boolean, unknown, Standing]>([
+    [false, { verify: { status: true } }, 'loggedOut'],
+    [true, { verify: { status: true } }, 'approved'],
+    [true, { verify: { status: false } }, 'waiting'],
+    [true, { verify: { status: 'true' } }, 'waiting'],
+    [true, {}, 'waiting'],
+    [true, null, 'waiting'],
+  ])('logged in %p with the record %j stands as %p', (isLogin, user, standing) => {
+    expect(standingOf(isLogin, user)).toBe(standing);
   });
 });
 
@@ -63,7 +85,7 @@ describe('addresses', () => {
   });
 
   test('an address never carries the screen parameters (members, conversations)', () => {
-    const { getPathFromState: toPath } = linkingFor(true);
+    const { getPathFromState: toPath } = linkingFor(() => 'approved');
     const state = {
       routes: [
         {
