@@ -24,6 +24,7 @@ import { ContentFilter } from './model/contentFilter';
 import { People } from './model/people';
 import { RateLimits } from './model/rateLimits';
 import { Relations } from './model/relations';
+import { removeExpiredReports } from './model/reports';
 import { Sessions } from './model/sessions';
 import { createObjectStore } from './objectStore';
 import { objectStoreRoutes } from './objectStore/routes';
@@ -266,9 +267,11 @@ export async function buildServer(
   await app.ready();
   const realtime = await attachRealtime(app.server, ctx, sharing);
 
-  // The planner's statistics follow the data as it grows.
+  // Reports past their retention go at start and then hourly, with the planner's statistics.
+  await removeExpiredReports(ctx, Date.now());
   const statistics = setInterval(() => {
     refreshStatistics(db, false).catch((error: unknown) => app.log.warn({ err: error }, 'statistics'));
+    removeExpiredReports(ctx, Date.now()).catch((error: unknown) => app.log.warn({ err: error }, 'reports'));
   }, STATISTICS_INTERVAL_MS);
   (statistics as { unref?: () => void }).unref?.();
 

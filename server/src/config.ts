@@ -65,6 +65,10 @@ export interface ServerConfig {
   contactEmail: string;
   /** Point of contact for child safety and reports; shown on the safety page. */
   safetyContact: string;
+  /** Where a mail goes for every new report; empty sends none. */
+  reportsMail: string;
+  /** How long a report and what it keeps are kept, unless an operator holds it. */
+  reportRetentionMs: number;
   facebookGraphUrl: string;
   facebookStandIn: boolean;
   /** Sign in with Apple: who issues the identity tokens, where its keys are, whom they are for. */
@@ -203,6 +207,8 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     mailFrom: text(env, 'MAIL_FROM', 'Pelora <no-reply@pelora.app>'),
     contactEmail: text(env, 'CONTACT_EMAIL', 'privacy@pelora.app'),
     safetyContact: text(env, 'SAFETY_CONTACT', 'safety@pelora.app'),
+    reportsMail: text(env, 'REPORTS_MAIL'),
+    reportRetentionMs: Math.max(60_000, integer(env, 'REPORT_RETENTION_MS', 365 * 24 * 3600 * 1000)),
     facebookGraphUrl: text(env, 'FACEBOOK_GRAPH_URL', graphDefault).replace(/\/+$/, ''),
     facebookStandIn,
     apple: {

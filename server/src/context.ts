@@ -32,6 +32,8 @@ export interface ObjectStore {
   isOwnUrl(url: string): boolean;
   /** Stores a file and answers its public address. */
   put(key: string, body: Buffer, contentType: string): Promise<string>;
+  /** A stored picture by its key, or null. */
+  get(key: string): Promise<{ body: Buffer; contentType: string } | null>;
   deleteByUrl(url: string): Promise<void>;
   deletePrefix(prefix: string): Promise<void>;
   close?(): Promise<void>;

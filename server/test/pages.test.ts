@@ -22,7 +22,13 @@ describe('terms and privacy pages', () => {
     [
       '/privacy',
       'Privacy Policy',
-      ['What we keep', 'How long we keep it', 'Download My Data', 'aged 18 or over'],
+      [
+        'What we keep',
+        'How long we keep it',
+        'Download My Data',
+        'aged 18 or over',
+        'We keep a report for 1 year',
+      ],
       contact,
     ],
     [

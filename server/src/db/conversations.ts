@@ -584,3 +584,28 @@ export async function messageIn(db: Db, conversationId: string, messageId: strin
     .where('id', '=', messageId)
     .executeTakeFirst();
 }
+
+/** The message and up to `around` messages on either side of it, oldest first, whoever cleared them. */
+export async function messagesAround(db: Db, conversationId: string, messageId: string, around: number) {
+  const message = await db
+    .selectFrom('messages')
+    .select(['id', 'sender_id', 'text', 'image', 'created_at'])
+    .where('conversation_id', '=', conversationId)
+    .where('id', '=', messageId)
+    .executeTakeFirst();
+  if (!message) return [];
+  const side = (direction: '<' | '>') =>
+    db
+      .selectFrom('messages')
+      .select(['id', 'sender_id', 'text', 'image', 'created_at'])
+      .where('conversation_id', '=', conversationId)
+      .where('created_at', direction, message.created_at)
+      .orderBy('created_at', direction === '<' ? 'desc' : 'asc')
+      .limit(around)
+      .execute();
+  const [before, after] = await Promise.all([side('<'), side('>')]);
+  return [...before.reverse(), message, ...after].map((row) => ({
+    ...row,
+    created_at: Number(row.created_at),
+  }));
+}

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
 // Portable column types only: text, integer and bigint map the same way on SQLite and PostgreSQL.
 
@@ -194,6 +194,64 @@ async function reportedMessages(db: Kysely<unknown>): Promise<void> {
   }
 }
 
+/**
+ * Reports no longer go with the members they name: they carry a copy of what they are about (the
+ * two members as they were, the reported member's photos and profile, the messages around a
+ * reported message) and stay until their retention ends. Existing reports are copied over with
+ * what the members' rows still say.
+ */
+async function reportEvidence(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('reports_kept')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('reporter_id', 'text', (c) => c.notNull())
+    .addColumn('reported_id', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('message_id', 'text')
+    .addColumn('message_text', 'text')
+    .addColumn('message_image', 'text')
+    .addColumn('conversation_id', 'text')
+    .addColumn('reporter_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('reporter_email', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('reported_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('reported_email', 'text', (c) => c.notNull().defaultTo(''))
+    // JSON texts: the photos' addresses, the profile's fields, the messages around the reported one.
+    .addColumn('reported_photos', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('reported_profile', 'text', (c) => c.notNull().defaultTo('{}'))
+    .addColumn('context', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+    .addColumn('handled_at', 'bigint')
+    .addColumn('handled_by', 'text')
+    // 1 while an operator holds it (child safety): retention does not remove it until released.
+    .addColumn('held', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const profile = postgres
+    ? sql`coalesce(json_build_object('birthdate', b.birthdate, 'gender', b.gender, 'city', b.city, 'country', b.country, 'job', b.job, 'about_me', b.about_me)::text, '{}')`
+    : sql`coalesce(json_object('birthdate', b.birthdate, 'gender', b.gender, 'city', b.city, 'country', b.country, 'job', b.job, 'about_me', b.about_me), '{}')`;
+  const photos = postgres
+    ? sql`coalesce((select json_agg(p.url order by p.position)::text from photos p where p.member_id = b.id), '[]')`
+    : sql`coalesce((select json_group_array(url) from (select p.url from photos p where p.member_id = b.id order by p.position)), '[]')`;
+  await sql`
+    insert into reports_kept (id, reporter_id, reported_id, description, created_at, message_id,
+      message_text, message_image, reporter_name, reporter_email, reported_name, reported_email,
+      reported_photos, reported_profile)
+    select r.id, r.reporter_id, r.reported_id, r.description, r.created_at, r.message_id,
+      r.message_text, r.message_image, coalesce(a.name, ''), coalesce(a.email, ''),
+      coalesce(b.name, ''), coalesce(b.email, ''),
+      case when b.id is null then '[]' else ${photos} end,
+      case when b.id is null then '{}' else ${profile} end
+    from reports r
+    left join members a on a.id = r.reporter_id
+    left join members b on b.id = r.reported_id`.execute(db);
+  await db.schema.dropTable('reports').execute();
+  await db.schema.alterTable('reports_kept').renameTo('reports').execute();
+  await db.schema.createIndex('reports_queue').on('reports').columns(['status', 'created_at']).execute();
+  await db.schema.createIndex('reports_reporter').on('reports').column('reporter_id').execute();
+  await db.schema.createIndex('reports_reported').on('reports').column('reported_id').execute();
+}
+
 /** Named so they sort before other modules' migrations on a fresh database. */
 export const coreMigrations: Record<string, Migration> = {
   'core-0001-initial': { up: initial, down: dropAll },
@@ -235,4 +293,5 @@ export const coreMigrations: Record<string, Migration> = {
     },
   },
   'core-0008-reported-messages': { up: reportedMessages },
+  'core-0009-report-evidence': { up: reportEvidence },
 };

@@ -1,6 +1,5 @@
 import { removeBetween as removePermissionsBetween } from './permissions';
 import { reusable, runReusableForm } from './reusable';
-import type { ReportsTable } from './schema';
 
 import type { Db } from '.';
 
@@ -149,33 +148,5 @@ export async function likesReceived(db: Db, memberId: string, limit: number) {
     .where('l.from_id', 'not in', blockersOf(db, memberId))
     .orderBy('l.created_at', 'desc')
     .limit(limit)
-    .execute();
-}
-
-export async function addReport(db: Db, report: ReportsTable): Promise<void> {
-  await db.insertInto('reports').values(report).execute();
-}
-
-/** Every report with both members, newest first. */
-export async function reports(db: Db) {
-  return db
-    .selectFrom('reports as r')
-    .innerJoin('members as a', 'a.id', 'r.reporter_id')
-    .innerJoin('members as b', 'b.id', 'r.reported_id')
-    .select([
-      'r.id',
-      'r.created_at',
-      'r.description',
-      'r.message_id',
-      'r.message_text',
-      'r.message_image',
-      'a.id as a_id',
-      'a.email as a_email',
-      'a.name as a_name',
-      'b.id as b_id',
-      'b.email as b_email',
-      'b.name as b_name',
-    ])
-    .orderBy('r.created_at', 'desc')
     .execute();
 }

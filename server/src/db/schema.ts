@@ -73,6 +73,10 @@ export interface BlocksTable {
   created_at: number;
 }
 
+/**
+ * A report keeps a copy of what it is about, so that it outlives both members' accounts; it is
+ * removed when its retention ends, unless an operator holds it.
+ */
 export interface ReportsTable {
   id: string;
   reporter_id: string;
@@ -83,6 +87,24 @@ export interface ReportsTable {
   message_id?: string | null;
   message_text?: string | null;
   message_image?: string | null;
+  conversation_id?: string | null;
+  reporter_name: string;
+  reporter_email: string;
+  reported_name: string;
+  reported_email: string;
+  /** JSON list of the reported member's photo addresses when reported (copies kept as evidence). */
+  reported_photos: string;
+  /** JSON of the reported member's profile fields when reported. */
+  reported_profile: string;
+  /** JSON list of the messages around a reported message, oldest first. */
+  context: string;
+  /** "open", "handled" or "dismissed". */
+  status: Generated<string>;
+  handled_at?: number | null;
+  /** The operator's e-mail address. */
+  handled_by?: string | null;
+  /** 1 while an operator holds it as child-safety evidence. */
+  held: Generated<number>;
 }
 
 export interface PermissionsTable {
@@ -174,3 +196,4 @@ export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
 export type PhotoRow = Selectable<PhotosTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type ReportRow = Selectable<ReportsTable>;

@@ -1,7 +1,9 @@
 import type { ServerContext } from '../context';
 import * as members from '../db/members';
-import * as relations from '../db/relations';
+import * as reportRows from '../db/reports';
 import * as sessions from '../db/sessions';
+
+import { recordOf } from './reports';
 
 export interface PendingMember {
   id: string;
@@ -45,15 +47,16 @@ export async function decide(ctx: Ctx, email: string, approve: boolean): Promise
 }
 
 export async function reports(ctx: Ctx): Promise<ReportEntry[]> {
-  const rows = await relations.reports(ctx.db);
-  return rows.map((row) => ({
-    id: row.id,
-    time: new Date(row.created_at).toISOString(),
-    reporter: { id: row.a_id, email: row.a_email, name: row.a_name },
-    reported: { id: row.b_id, email: row.b_email, name: row.b_name },
-    description: row.description,
-    message: row.message_id
-      ? { id: row.message_id, text: row.message_text ?? '', image: row.message_image ?? null }
-      : null,
-  }));
+  const rows = await reportRows.list(ctx.db, 'all');
+  return rows.map((row) => {
+    const record = recordOf(row);
+    return {
+      id: record.id,
+      time: new Date(record.time).toISOString(),
+      reporter: record.reporter,
+      reported: { id: record.reported.id, email: record.reported.email, name: record.reported.name },
+      description: record.description,
+      message: record.message,
+    };
+  });
 }

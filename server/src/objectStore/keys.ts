@@ -25,3 +25,6 @@ export function fileForKey(root: string, key: string): string | null {
 export function encodeKey(key: string): string {
   return key.split('/').map(encodeURIComponent).join('/');
 }
+
+/** Key prefix of the pictures reports keep as evidence: read only through signed addresses. */
+export const EVIDENCE_PREFIX = 'evidence/';

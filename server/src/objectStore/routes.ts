@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 
 import { accessDenied, errorXml, invalidArgument, postResponseXml, requestId, S3Error } from './errors';
 import { imageType } from './images';
-import { isSafeKey } from './keys';
+import { EVIDENCE_PREFIX, isSafeKey } from './keys';
 import { checkPolicy, decodePolicy } from './policy';
 import {
   ALGORITHM,
@@ -314,7 +314,9 @@ export async function objectStoreRoutes(
       if (refusal) throw new S3Error(403, refusal.code, refusal.message);
       return { signed };
     }
-    if (await ctx.people.isPrivatePicture(key)) throw accessDenied('Access Denied');
+    // What reports keep as evidence is for operators, who get signed addresses.
+    if (key.startsWith(EVIDENCE_PREFIX) || (await ctx.people.isPrivatePicture(key)))
+      throw accessDenied('Access Denied');
     return { signed };
   };
 

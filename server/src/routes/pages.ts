@@ -102,7 +102,16 @@ export function termsPage(contact: string): string {
   );
 }
 
-export function privacyPage(contact: string): string {
+/** A retention period in the page's words: whole years, months or days. */
+function periodInWords(ms: number): string {
+  const days = Math.round(ms / 86_400_000);
+  const unit = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+  if (days >= 365 && days % 365 === 0) return unit(days / 365, 'year');
+  if (days >= 30 && days % 30 === 0) return unit(days / 30, 'month');
+  return unit(Math.max(1, days), 'day');
+}
+
+export function privacyPage(contact: string, reportRetentionMs: number): string {
   return legalPage(
     'Privacy Policy',
     UPDATED,
@@ -136,7 +145,8 @@ export function privacyPage(contact: string): string {
         heading: 'How long we keep it',
         paragraphs: [
           'As long as you have an account. When you delete it, your profile, photos, likes, matches, conversations, pictures sent in them, notifications and access requests are deleted from the service straight away; copies in backups are overwritten within 30 days.',
-          'We keep only the reason you give for leaving, without anything that links it to you, and records of reports for as long as we need them to protect members or the law asks us to.',
+          'We keep only the reason you give for leaving, without anything that links it to you, and reports.',
+          `A report is evidence, so it keeps a copy of what it is about even when either member deletes the account: who reported whom and when, the reason given, the reported member's name, e-mail address, profile and photos as they were, and for a reported message its text or picture with the few messages around it. Only our team can see it. We keep a report for ${periodInWords(reportRetentionMs)}, then delete it; a report about a child's safety we keep until the case is closed, as the authorities may ask for it.`,
         ],
       },
       {
@@ -227,7 +237,7 @@ export function safetyPage(contact: string): string {
 
 export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const terms = termsPage(ctx.config.contactEmail);
-  const privacy = privacyPage(ctx.config.contactEmail);
+  const privacy = privacyPage(ctx.config.contactEmail, ctx.config.reportRetentionMs);
   const safety = safetyPage(ctx.config.safetyContact);
   app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
   app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import * as conversations from '../db/conversations';
-import * as relations from '../db/relations';
 import { requireApproved } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import { body, memberId, userIdBody } from '../http/schemas';
-import { newId } from '../model/ids';
+import { fileReport } from '../model/reports';
 import { findConversation, partnerOf } from '../realtime/conversations';
 
 export async function relationshipRoutes(
@@ -56,12 +55,11 @@ export async function relationshipRoutes(
     },
     async (request) => {
       await other(request.member.id, request.body.userId, true);
-      await relations.addReport(ctx.db, {
-        id: newId(),
-        reporter_id: request.member.id,
-        reported_id: request.body.userId,
+      await fileReport(ctx, {
+        reporterId: request.member.id,
+        reportedId: request.body.userId,
         description: request.body.description ?? '',
-        created_at: Date.now(),
+        now: Date.now(),
       });
       return { done: true };
     },
@@ -91,15 +89,17 @@ export async function relationshipRoutes(
       const message = await conversations.messageIn(ctx.db, conversation.id, request.body.message_id);
       if (!message) throw notFound('This message does not exist.');
       if (message.sender_id !== partner) throw badRequest('You can only report messages sent to you.');
-      await relations.addReport(ctx.db, {
-        id: newId(),
-        reporter_id: reporter,
-        reported_id: partner,
+      await fileReport(ctx, {
+        reporterId: reporter,
+        reportedId: partner,
         description: request.body.description ?? '',
-        created_at: Date.now(),
-        message_id: message.id,
-        message_text: message.text,
-        message_image: message.image,
+        message: {
+          id: message.id,
+          conversationId: conversation.id,
+          text: message.text,
+          image: message.image,
+        },
+        now: Date.now(),
       });
       return { done: true };
     },
