@@ -26,11 +26,13 @@ for (const file of files) {
 
 // The backend's own benchmarks, with the Node flags each needs: the real-time latency beside raw
 // SocketCluster, the city index beside one object per place (its heap and full collections need
-// `gc`), the word filter beside obscenity's own matcher.
+// `gc`), the word filter beside obscenity's own matcher, a member's login during another member's
+// flood of wrong passwords beside the same server with its limits off.
 const serverBenches = [
   ['realtimeLatency.ts', []],
   ['cityIndex.ts', ['--expose-gc']],
   ['contentFilter.ts', []],
+  ['passwordFlood.ts', []],
 ];
 for (const [file, flags] of serverBenches) {
   run(

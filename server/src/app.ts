@@ -21,6 +21,7 @@ import { installErrorHandling, sendError } from './http/errors';
 import { webAppServing } from './http/webApp';
 import { AppleTokens, remoteAppleKeys } from './model/apple';
 import { ContentFilter } from './model/contentFilter';
+import { setPasswordHashConcurrency } from './model/passwords';
 import { People } from './model/people';
 import { RateLimits } from './model/rateLimits';
 import { Relations } from './model/relations';
@@ -125,6 +126,7 @@ export async function buildServer(
   extras: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<ServerHandle> {
   fs.mkdirSync(config.dataDir, { recursive: true });
+  setPasswordHashConcurrency(config.passwordHashConcurrency);
   const db = await connectDatabase(config);
   // A failed start closes its connections, or they keep the process running.
   await migrateToLatest(db, config).catch(async (error: unknown) => {

@@ -90,6 +90,11 @@ export interface ServerConfig {
   /** Requests per address or client and window on login, register and password recovery. */
   authRateLimit: number;
   authRateWindowMs: number;
+  /** Tries of the current password per member and window when changing it. */
+  passwordChangeRateLimit: number;
+  passwordChangeRateWindowMs: number;
+  /** Password hashes computed at once; more wait their turn. */
+  passwordHashConcurrency: number;
   /** How long a signed upload form stays good. */
   uploadFormTtlMs: number;
   /** Data exports a member may download per window. */
@@ -230,6 +235,9 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     bodyLimitBytes: Math.max(1024, integer(env, 'BODY_LIMIT_BYTES', 64 * 1024)),
     authRateLimit: Math.max(1, integer(env, 'AUTH_RATE_LIMIT', 20)),
     authRateWindowMs: Math.max(1000, integer(env, 'AUTH_RATE_WINDOW_MS', 60_000)),
+    passwordChangeRateLimit: Math.max(1, integer(env, 'PASSWORD_CHANGE_RATE_LIMIT', 5)),
+    passwordChangeRateWindowMs: Math.max(1000, integer(env, 'PASSWORD_CHANGE_RATE_WINDOW_MS', 15 * 60_000)),
+    passwordHashConcurrency: Math.max(1, integer(env, 'PASSWORD_HASH_CONCURRENCY', 2)),
     uploadFormTtlMs: Math.max(1000, integer(env, 'S3_UPLOAD_FORM_TTL_MS', 15 * 60 * 1000)),
     dataExportRateLimit: Math.max(1, integer(env, 'DATA_EXPORT_RATE_LIMIT', 3)),
     dataExportRateWindowMs: Math.max(1000, integer(env, 'DATA_EXPORT_RATE_WINDOW_MS', 3_600_000)),

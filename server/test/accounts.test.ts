@@ -506,6 +506,30 @@ describe('rate limits', () => {
     }
   });
 
+  test('tries of the current password are limited per member, even when sent at once', async () => {
+    const limited = await startTestServer({ PASSWORD_CHANGE_RATE_LIMIT: '3' });
+    try {
+      const [member, other] = [await limited.register(), await limited.register()];
+      const change = (who: { token: string }, current: string) =>
+        limited.api('PUT', '/v1/user/password', {
+          token: who.token,
+          body: { current_password: current, new_password: 'another-password' },
+        });
+      const answers = await Promise.all(Array.from({ length: 8 }, () => change(member, 'not-it')));
+      assert.deepEqual(
+        answers.map((answer) => answer.status).sort(),
+        [400, 400, 400, 429, 429, 429, 429, 429],
+      );
+      const refused = answers.find((answer) => answer.status === 429);
+      assert.match(refused?.body.error.message, /Too many tries of your current password/);
+      assert.equal((await change(member, member.password)).status, 429);
+      assert.equal((await change(other, 'not-it')).status, 400, 'another member is not held up');
+      assert.equal((await change(other, other.password)).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   const perAccount: [string, string, (email: string) => unknown, number][] = [
     ['login', '/v1/user/login', (email) => ({ email, password: 'wrong-password' }), 400],
     ['password recovery', '/v1/user/forgot-password', (email) => ({ email }), 200],

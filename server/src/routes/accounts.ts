@@ -377,6 +377,16 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
             ? 'Your account has no password. Please sign in with Apple.'
             : 'Your account has no password. Please log in with Facebook.',
         );
+      // Counted before the check, so tries sent at once are counted too: each costs a password hash.
+      const tries = {
+        max: ctx.config.passwordChangeRateLimit,
+        windowMs: ctx.config.passwordChangeRateWindowMs,
+      };
+      if (!(await ctx.limits.allow([[`password-change|member|${request.member.id}`, tries]])))
+        throw new HttpError(
+          429,
+          'Too many tries of your current password. Please wait a few minutes and try again.',
+        );
       if (!(await verifyPassword(current, hash))) throw badRequest('The current password is not correct.');
       if (next.length < MIN_PASSWORD)
         throw badRequest('The new password must be at least 6 characters long.');
