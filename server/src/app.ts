@@ -4,6 +4,7 @@ import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyRequest,
   type FastifySchemaValidationError,
@@ -127,7 +128,11 @@ export async function buildServer(
 ): Promise<ServerHandle> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   setPasswordHashConcurrency(config.passwordHashConcurrency);
-  const db = await connectDatabase(config);
+  // Lost connections are replaced by the pool and the Redis client; a query or command that met
+  // the loss fails on its own. The log exists only once Fastify does.
+  const logged: { log?: FastifyBaseLogger } = {};
+  const connectionLost = (what: string) => (error: Error) => logged.log?.warn({ err: error }, what);
+  const db = await connectDatabase(config, connectionLost('database connection lost'));
   // A failed start closes its connections, or they keep the process running.
   await migrateToLatest(db, config).catch(async (error: unknown) => {
     await db.destroy();
@@ -137,7 +142,11 @@ export async function buildServer(
   // Nobody is connected before the real-time server runs.
   // With other processes beside this one, who is connected is theirs to say too.
   const cluster = config.redisUrl
-    ? new RedisCluster({ url: config.redisUrl, prefix: config.redisPrefix })
+    ? new RedisCluster({
+        url: config.redisUrl,
+        prefix: config.redisPrefix,
+        onError: connectionLost('redis connection failed'),
+      })
     : null;
   if (cluster) await cluster.start();
   else await members.setAllOffline(db);
@@ -154,6 +163,7 @@ export async function buildServer(
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
   });
+  logged.log = app.log;
   installValidation(app);
   installErrorHandling(app);
 

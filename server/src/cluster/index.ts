@@ -85,6 +85,8 @@ export interface RedisClusterOptions {
   prefix: string;
   /** A process not heard of for this long counts as gone. */
   livenessMs?: number;
+  /** Told of connection failures; the client connects again by itself meanwhile. */
+  onError?: (error: Error) => void;
 }
 
 const DEFAULT_LIVENESS_MS = 15_000;
@@ -96,10 +98,13 @@ export class RedisCluster implements Cluster {
   private readonly prefix: string;
   private readonly livenessMs: number;
   private readonly listeners: ((key: string, total: number) => void)[] = [];
+  readonly onError: (error: Error) => void;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: RedisClusterOptions) {
     this.redis = new Redis(options.url, { maxRetriesPerRequest: 3 });
+    this.onError = options.onError ?? (() => {});
+    this.redis.on('error', this.onError);
     this.prefix = options.prefix;
     this.livenessMs = options.livenessMs ?? DEFAULT_LIVENESS_MS;
   }

@@ -28,6 +28,9 @@ export type Db = Kysely<Database>;
 export type DatabaseSettings = Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'dataDir'> &
   Partial<Pick<ServerConfig, 'sqliteCheckpointMs'>>;
 
+/** Told of a connection lost outside any query (a database restart); the pool opens a new one. */
+export type ConnectionErrorListener = (error: Error) => void;
+
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 const SCHEMA_PATTERN = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -63,7 +66,7 @@ export function openDatabase(
   return db;
 }
 
-async function openPostgres(url: string, schema: string): Promise<Db> {
+async function openPostgres(url: string, schema: string, onError: ConnectionErrorListener): Promise<Db> {
   if (schema && !SCHEMA_PATTERN.test(schema)) {
     throw new Error(`DATABASE_SCHEMA must be a lower-case SQL name, not "${schema}".`);
   }
@@ -81,13 +84,21 @@ async function openPostgres(url: string, schema: string): Promise<Db> {
     types,
     ...(schema && { options: `-c search_path=${schema}` }),
   });
+  // A restart of the database ends every connection with an 'error' event: on an idle one the pool
+  // emits it, on one in use the connection itself does (its query fails on its own). Unheard, either
+  // ends the process.
+  pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** The configured database: PostgreSQL for a `postgres://` address, otherwise the SQLite file. */
-export async function connectDatabase(settings: DatabaseSettings): Promise<Db> {
+export async function connectDatabase(
+  settings: DatabaseSettings,
+  onError: ConnectionErrorListener = () => {},
+): Promise<Db> {
   const { databaseUrl: url } = settings;
-  if (isPostgresUrl(url)) return openPostgres(url, settings.databaseSchema);
+  if (isPostgresUrl(url)) return openPostgres(url, settings.databaseSchema, onError);
   if (url) throw new Error('DATABASE_URL must start with postgres:// (or be empty for SQLite).');
   return openDatabase(path.join(settings.dataDir, 'pelora.sqlite'), {
     checkpointMs: settings.sqliteCheckpointMs,

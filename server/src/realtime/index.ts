@@ -605,11 +605,14 @@ export async function attachRealtime(
   ctx: ServerContext,
   cluster: Cluster,
 ): Promise<RealtimeHandle> {
+  const subscriber = cluster instanceof RedisCluster ? cluster.redis.duplicate() : null;
+  // A copy takes the settings, not the listeners.
+  if (subscriber && cluster instanceof RedisCluster) subscriber.on('error', cluster.onError);
   const broker =
-    cluster instanceof RedisCluster
+    cluster instanceof RedisCluster && subscriber
       ? createRedisBroker({
           publisher: cluster.redis,
-          subscriber: cluster.redis.duplicate(),
+          subscriber,
           prefix: cluster.key(CHANNEL_PREFIX),
           processId: cluster.processId,
           onError: (error) => ctx.log.error({ err: error }, 'relaying a publication failed'),
@@ -646,6 +649,8 @@ export async function attachRealtime(
 export async function announceSessionsEnded(config: ServerConfig, memberId: string): Promise<void> {
   if (!config.redisUrl) return;
   const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 3 });
+  // The publication below fails by itself when Redis cannot be reached.
+  redis.on('error', () => {});
   try {
     const control: Control = { type: 'sessions-ended', memberId };
     await publishThroughRedis(
