@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { createClientSocket, type ClientSocket } from '../../src/api/socketClient';
@@ -495,6 +495,106 @@ describe('messages on a conversation channel', () => {
     const blocker = await rawSocket();
     assert.deepEqual(await rawLogIn(blocker, b), { done: true });
     assert.equal(await subscribeOutcome(blocker, inboxId), 'refused');
+  });
+});
+
+describe('reconnecting', () => {
+  /** The waits the client chose before each new attempt, skipping each wait by connecting at once. */
+  async function waitsBeforeAttempts(socket: ClientSocket, attempts: number): Promise<number[]> {
+    const library = socket as unknown as { pendingReconnectTimeout: number | null; connect(): void };
+    const waits: number[] = [];
+    for await (const _closed of socket.listener('close')) {
+      waits.push(library.pendingReconnectTimeout ?? -1);
+      if (waits.length === attempts) break;
+      library.connect();
+    }
+    return waits;
+  }
+
+  test('an unreachable server is tried again after ever longer, spread waits, up to a cap, and a connection starts over', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const socket = createClientSocket({ hostname: '127.0.0.1', port, secure: false });
+    raws.push(socket);
+    const waits = await waitsBeforeAttempts(socket, 9);
+    // 0.5 to 1 s, doubled after every attempt, at most 30 s.
+    waits.forEach((wait, attempt) => {
+      const low = Math.min(30_000, 500 * 2 ** attempt);
+      assert.ok(wait >= low && wait <= Math.min(30_000, 2 * low), `wait ${attempt}: ${wait} ms`);
+    });
+    socket.disconnect();
+
+    const reachable = createClientSocket({ hostname: '127.0.0.1', port: backend.port, secure: false });
+    raws.push(reachable);
+    await until(() => reachable.state === 'open', 'an open socket');
+    cutConnections();
+    const [afterOpen] = await waitsBeforeAttempts(reachable, 1);
+    assert.ok(afterOpen >= 500 && afterOpen <= 1000, `first wait after a connection: ${afterOpen} ms`);
+  });
+});
+
+describe('when what the server depends on does not answer', () => {
+  /** Makes every time-key check fail, as a check in Redis does while Redis is down. */
+  function outage(): () => void {
+    const { ctx } = backend.handle;
+    const working = ctx.timeKeys;
+    ctx.timeKeys = {
+      verify: async () => {
+        throw new Error('Connection is closed.');
+      },
+    };
+    return () => {
+      ctx.timeKeys = working;
+    };
+  }
+
+  test('a log-in and a message are answered "try again", and the same message is stored once afterwards', async () => {
+    const [a, b] = await pair();
+    const inboxId = await conversation(a, b);
+    const socket = await rawSocket();
+    const message = { inbox_id: inboxId, text: 'after the outage', client_id: 'retry-1' };
+    const end = outage();
+    try {
+      await assert.rejects(rawLogIn(socket, a), { name: 'TryAgain' });
+    } finally {
+      end();
+    }
+    assert.deepEqual(await rawLogIn(socket, a), { done: true });
+    const again = outage();
+    try {
+      await assert.rejects(socket.invokePublish(inboxId, { ...message, auth: backend.socketKey() }), {
+        name: 'TryAgain',
+      });
+    } finally {
+      again();
+    }
+    await socket.invokePublish(inboxId, { ...message, auth: backend.socketKey() });
+    const stored = await backend.handle.ctx.db
+      .selectFrom('messages')
+      .select('text')
+      .where('conversation_id', '=', inboxId)
+      .execute();
+    assert.deepEqual(
+      stored.map((row) => row.text),
+      ['after the outage'],
+    );
+  });
+
+  test('a refusal that stands (a message too long) stays final', async () => {
+    const [a, b] = await pair();
+    const inboxId = await conversation(a, b);
+    const socket = await rawSocket();
+    assert.deepEqual(await rawLogIn(socket, a), { done: true });
+    await assert.rejects(
+      socket.invokePublish(inboxId, {
+        inbox_id: inboxId,
+        text: 'x'.repeat(2001),
+        auth: backend.socketKey(),
+      }),
+      { name: 'Refused' },
+    );
   });
 });
 

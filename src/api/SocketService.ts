@@ -32,7 +32,11 @@ export interface SocketServiceDeps {
   loading: SocketLoading;
   inbox: () => MemberChannelSink;
   makeTimeKey: () => Promise<string>;
+  setTimer?: (fn: () => void, ms: number) => unknown;
 }
+
+/** A failed or unanswered log-in is tried again after this, doubled each time up to the cap. */
+export const LOGIN_RETRY_MS = { first: 1000, max: 30_000 };
 
 interface MemberMessage {
   type?: unknown;
@@ -48,6 +52,10 @@ export class SocketService {
   loginCount = 0;
 
   private memberChannel: string | null = null;
+  /** Log-ins tried on the current connection since the last accepted one. */
+  private failedLogIns = 0;
+  /** Tells a retry that a newer log-in (a reconnection) has taken its place. */
+  private logInTurn = 0;
 
   constructor(private readonly deps: SocketServiceDeps) {}
 
@@ -56,7 +64,10 @@ export class SocketService {
     this.deps.loading.setSocketLoading(true);
     const socket = this.deps.open();
     this.SOCKET = socket;
-    socket.on('connect', () => void this.logIn(socket));
+    socket.on('connect', () => {
+      this.failedLogIns = 0;
+      void this.logIn(socket);
+    });
     socket.on('disconnect', () => this.onDisconnect(socket));
     socket.on('error', () => {
       if (socket === this.SOCKET) this.deps.loading.setSocketLoading(true);
@@ -79,11 +90,13 @@ export class SocketService {
   }
 
   private async logIn(socket: SocketConnection): Promise<void> {
+    const turn = ++this.logInTurn;
     let auth: string;
     try {
       auth = await this.deps.makeTimeKey();
     } catch (error) {
       debugLog('socket log-in key failed', error);
+      this.logInLater(socket, turn);
       return;
     }
     if (socket !== this.SOCKET) return;
@@ -92,10 +105,13 @@ export class SocketService {
       if (socket !== this.SOCKET) return;
       const done = !error && (answer as { done?: unknown } | null | undefined)?.done === true;
       if (!done || !user?._id) {
-        // Stays unsubscribed with the loading flag up until the next reconnection tries again.
+        // An open socket without a log-in brings nothing: it stays unsubscribed with the loading flag
+        // up and logs in again after a growing wait (the server may have been unable to answer).
         debugLog('socket log-in refused', error ?? answer);
+        this.logInLater(socket, turn);
         return;
       }
+      this.failedLogIns = 0;
       this.deps.loading.setSocketLoading(false);
       this.subscribeMemberChannel(socket, user._id);
       socket.subscribePending();
@@ -103,6 +119,21 @@ export class SocketService {
       this.loginCount += 1;
       this.deps.inbox().socketLoggedIn();
     });
+  }
+
+  private logInLater(socket: SocketConnection, turn: number): void {
+    const { first, max } = LOGIN_RETRY_MS;
+    const wait = Math.min(max, first * 2 ** this.failedLogIns);
+    this.failedLogIns += 1;
+    const setTimer = this.deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+    // Spread out, so that the apps an outage refused do not all come back in the same moment.
+    setTimer(
+      () => {
+        const current = socket === this.SOCKET && turn === this.logInTurn;
+        if (current && !this.loggedIn && socket.state === 'open') void this.logIn(socket);
+      },
+      Math.round(wait * (0.5 + Math.random() * 0.5)),
+    );
   }
 
   private subscribeMemberChannel(socket: SocketConnection, memberId: string): void {

@@ -64,8 +64,12 @@ export interface ClientSocket {
   killAllChannels(): void;
 }
 
-/** Reconnection: every attempt waits the same 10 ms (10 + up to 10 at random, capped at 10). */
-export const RECONNECT_OPTIONS = { initialDelay: 10, randomness: 10, multiplier: 1.5, maxDelay: 10 };
+/**
+ * Reconnection: the first attempt after 0.5 to 1 s, each further one after twice as long, at most 30 s;
+ * a connection that opens starts over. The random part keeps the apps a server restart dropped from
+ * all coming back in the same moment.
+ */
+export const RECONNECT_OPTIONS = { initialDelay: 500, randomness: 500, multiplier: 2, maxDelay: 30_000 };
 
 export function createClientSocket(options: SocketOptions): ClientSocket {
   // The class itself, not the package's factory: the factory draws a client id with uuid, which

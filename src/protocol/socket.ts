@@ -35,6 +35,18 @@ export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 /** The error name of a refused publication whose `client_id` the sender already used: the message had arrived. */
 export const REPEATED_MESSAGE_ERROR = 'RepeatedMessage';
 
+/**
+ * The error name of a final refusal of a publication or other socket action (blocked, filtered, too
+ * many…): its message is for the member, and sending the same again is refused again.
+ */
+export const REFUSED_ERROR = 'Refused';
+
+/**
+ * The error name of an action the server could not carry out just now (its database or Redis did not
+ * answer): nothing was stored, and the same action, sent again later, may succeed.
+ */
+export const TRY_AGAIN_ERROR = 'TryAgain';
+
 /** What the member's own channel (named by the member's `_id`) carries. */
 export type MemberChannelMessage =
   | { type: 'inbox'; data: InboxEntry[] }

@@ -10,6 +10,7 @@ import {
   type PublishedMessage,
   READ_EVENTS,
   REPEATED_MESSAGE_ERROR,
+  TRY_AGAIN_ERROR,
 } from '../protocol/socket';
 import type * as wire from '../protocol/wire';
 import type { ChatParams } from '../shell/routes';
@@ -52,6 +53,9 @@ export interface ConversationMessage extends Omit<wire.ConversationMessage, 'mes
 export const MATCH_DIALOG_WINDOW_MS = 30_000;
 
 export const PUSH_RETRY_MS = 250;
+
+/** A message the server could not take just now goes again after this, doubled each time up to the cap. */
+export const SEND_RETRY_MS = { first: 500, max: 30_000 };
 
 export interface InboxSocket {
   readonly SOCKET: SocketConnection | null;
@@ -104,6 +108,9 @@ export class InboxStore {
   /** Messages the server has not accepted yet, oldest first. */
   private readonly outbox: Outbox;
   private sending = false;
+  /** Sends in a row that the server could not take; a retry is due while `retryDue`. */
+  private sendFailures = 0;
+  private retryDue = false;
   /** Changes with the member: answers to requests made for an earlier member are dropped. */
   private generation = 0;
   private readonly deps: Required<InboxStoreDeps>;
@@ -115,12 +122,17 @@ export class InboxStore {
       ...deps,
     };
     this.outbox = new Outbox(this.deps.storage);
-    makeAutoObservable<this, 'outbox' | 'sending' | 'deps' | 'generation'>(this, {
-      outbox: false,
-      sending: false,
-      deps: false,
-      generation: false,
-    });
+    makeAutoObservable<this, 'outbox' | 'sending' | 'sendFailures' | 'retryDue' | 'deps' | 'generation'>(
+      this,
+      {
+        outbox: false,
+        sending: false,
+        sendFailures: false,
+        retryDue: false,
+        deps: false,
+        generation: false,
+      },
+    );
     // Logging out, or another member logging in, starts from nothing: no page count, open conversation
     // or match record of the previous member may carry over. The new member's unsent messages are read.
     reaction(
@@ -424,6 +436,8 @@ export class InboxStore {
       this.emitWithKey(socket, READ_EVENTS.open, openId);
       this.watchConversation(socket, openId);
     }
+    // A fresh log-in need not wait out a retry meant for the last connection.
+    this.retryDue = false;
     void this.drainOutbox();
   }
 
@@ -440,10 +454,10 @@ export class InboxStore {
 
   // Sends queued messages one at a time, in order. A message leaves the queue once the server took it
   // (or says it already has it); a refused one is marked not sent. A broken connection keeps the rest
-  // for the next log-in; an answer that never came sends the same message again, which the server
-  // recognises by its id.
+  // for the next log-in; an answer that never came, or a server that could not take it just now, sends
+  // the same message again after a growing wait, and the server recognises a copy by its id.
   private async drainOutbox(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || this.retryDue) return;
     this.sending = true;
     let stoppedAt: number | null = null;
     try {
@@ -470,13 +484,17 @@ export class InboxStore {
           socket.publish(item.inbox_id, data, (err, reply) => resolve({ error: err, answer: reply })),
         );
         const name = errorName(error);
+        if (name !== TRY_AGAIN_ERROR && name !== 'TimeoutError') this.sendFailures = 0;
         if (!error || name === REPEATED_MESSAGE_ERROR) {
           if (!error) this.showStoredText(item, answer as wire.Received<PublishedAnswer> | undefined);
           this.outbox.remove(item.message._id);
         } else if (name === 'BadConnectionError') {
           stoppedAt = loginCount;
           return;
-        } else if (name !== 'TimeoutError') {
+        } else if (name === TRY_AGAIN_ERROR || name === 'TimeoutError') {
+          this.retryLater();
+          return;
+        } else {
           debugLog('message refused', error);
           this.outbox.setState(item.message._id, 'failed');
         }
@@ -489,6 +507,21 @@ export class InboxStore {
       const port = this.deps.socket();
       if (stoppedAt !== null && port.loggedIn && port.loginCount !== stoppedAt) void this.drainOutbox();
     }
+  }
+
+  private retryLater(): void {
+    const { first, max } = SEND_RETRY_MS;
+    const wait = Math.min(max, first * 2 ** this.sendFailures);
+    this.sendFailures += 1;
+    this.retryDue = true;
+    // Apps that met the same outage do not all come back in the same moment.
+    this.deps.setTimer(
+      () => {
+        this.retryDue = false;
+        void this.drainOutbox();
+      },
+      Math.round(wait * (0.5 + Math.random() * 0.5)),
+    );
   }
 
   // The server may store a text other than the one written (objectionable words masked): the chat

@@ -8,7 +8,9 @@ import {
   LOGIN_EVENT,
   type PublishedAnswer,
   READ_EVENTS,
+  REFUSED_ERROR,
   SOCKET_PATH,
+  TRY_AGAIN_ERROR,
 } from '../../../src/protocol/socket';
 import type { ConversationMessage } from '../../../src/protocol/wire';
 import type { Cluster } from '../cluster';
@@ -75,11 +77,19 @@ const readingKey = (conversationId: string, memberId: string) => `reading:${conv
 
 const idPattern = new RegExp(ID_PATTERN);
 
+/** A final refusal, told to the member. */
 class Refusal extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'Refused';
+    this.name = REFUSED_ERROR;
   }
+}
+
+/** What the app gets for an action that failed on our side: it sends the same again later. */
+function tryAgain(): Error {
+  const error = new Error('The server could not handle this just now. Please try again.');
+  error.name = TRY_AGAIN_ERROR;
+  return error;
 }
 
 interface SocketState {
@@ -272,7 +282,13 @@ class RealtimeHub {
       message: (published as ConversationMessage).message,
     }));
     this.state(socket);
-    this.loop(socket.procedure(LOGIN_EVENT), (request) => this.logIn(socket, request));
+    this.loop(socket.procedure(LOGIN_EVENT), (request) =>
+      // Every log-in is answered: one left unanswered leaves the app waiting on a socket it cannot use.
+      this.logIn(socket, request).catch((error: unknown) => {
+        this.ctx.log.error({ err: error }, 'socket log-in failed');
+        request.error(tryAgain());
+      }),
+    );
     this.loop(socket.receiver(READ_EVENTS.open), (data) => this.setReading(socket, data, true));
     this.loop(socket.receiver(READ_EVENTS.close), (data) => this.setReading(socket, data, false));
   }
@@ -461,7 +477,7 @@ class RealtimeHub {
       } catch (error) {
         const told = error instanceof Refusal || error instanceof RepeatedMessage;
         if (!told) this.ctx.log.error({ err: error }, 'real-time check failed');
-        action.block(told ? error : new Refusal('The request could not be handled.'));
+        action.block(told ? error : tryAgain());
       }
     }
   }

@@ -35,7 +35,9 @@ function setup(user: SessionUser | null = { _id: 'me', name: 'Ada', token: 'tok'
     socketLoggedIn: jest.fn(),
   };
   let keys = 0;
+  const timers: { fn: () => void; ms: number }[] = [];
   const service = new SocketService({
+    setTimer: (fn, ms) => timers.push({ fn, ms }),
     open: () => {
       const socket = new FakeSocketConnection();
       sockets.push(socket);
@@ -46,7 +48,7 @@ function setup(user: SessionUser | null = { _id: 'me', name: 'Ada', token: 'tok'
     inbox: () => inbox,
     makeTimeKey: async () => `key-${++keys}`,
   });
-  return { service, sockets, loading, session, inbox };
+  return { service, sockets, loading, session, inbox, timers };
 }
 
 /** Opens the socket and answers the log-in with `done`. */
@@ -92,17 +94,49 @@ describe('connecting and logging in', () => {
     ['refused', (ack: (e: unknown, d?: unknown) => void) => ack(null, { done: false })],
     ['answered without done', (ack: (e: unknown, d?: unknown) => void) => ack(null, {})],
     ['failed', (ack: (e: unknown, d?: unknown) => void) => ack(new Error('timeout'))],
-  ])('a log-in that is %s subscribes nothing and leaves the loading flag up', async (_name, answer) => {
-    const { service, sockets, loading, inbox } = setup();
+  ])(
+    'a log-in that is %s subscribes nothing, leaves the loading flag up and is tried again after a growing wait',
+    async (_name, answer) => {
+      const { service, sockets, loading, inbox, timers } = setup();
+      service.connect();
+      sockets[0].open();
+      const waits: number[] = [];
+      for (let attempt = 0; attempt < 7; attempt += 1) {
+        await flush();
+        answer(sockets[0].lastEvent('userId')?.ack as (e: unknown, d?: unknown) => void);
+        expect(sockets[0].channels).toEqual({});
+        expect(loading.socketLoading).toBe(true);
+        expect(service.loggedIn).toBe(false);
+        const [timer] = timers.splice(0);
+        waits.push(timer.ms);
+        timer.fn();
+      }
+      // Between half and all of each step: 1 s doubled each time, at most 30 s.
+      [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000].forEach((step, i) => {
+        expect(waits[i]).toBeGreaterThanOrEqual(step / 2);
+        expect(waits[i]).toBeLessThanOrEqual(step);
+      });
+      expect(inbox.socketLoggedIn).not.toHaveBeenCalled();
+      await flush();
+      const last = sockets[0].lastEvent('userId');
+      expect(last?.data).toEqual(expect.objectContaining({ auth: 'key-8' }));
+      last?.ack?.(null, { done: true });
+      expect(service.loggedIn).toBe(true);
+      expect(inbox.socketLoggedIn).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a retry due after a failed log-in does nothing once a reconnection has logged in', async () => {
+    const { service, sockets, timers } = setup();
     service.connect();
-    sockets[0].open();
+    await logIn(sockets[0], false);
+    sockets[0].drop();
+    await logIn(sockets[0]);
+    const sent = sockets[0].sent.filter((event) => event.event === 'userId').length;
+    for (const timer of timers.splice(0)) timer.fn();
     await flush();
-    const ack = sockets[0].lastEvent('userId')?.ack;
-    answer(ack as (e: unknown, d?: unknown) => void);
-    expect(sockets[0].channels).toEqual({});
-    expect(loading.socketLoading).toBe(true);
-    expect(service.loggedIn).toBe(false);
-    expect(inbox.socketLoggedIn).not.toHaveBeenCalled();
+    expect(sockets[0].sent.filter((event) => event.event === 'userId').length).toBe(sent);
+    expect(service.loggedIn).toBe(true);
   });
 
   test('after any number of reconnections the member channel has exactly one handler', async () => {

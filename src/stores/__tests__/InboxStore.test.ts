@@ -454,15 +454,21 @@ describe('sending messages', () => {
   });
 
   test.each([
-    ['an answer that never came', 'TimeoutError', ['one', 'one', 'two']],
-    ['a second copy the server already had', 'RepeatedMessage', ['one', 'two']],
-  ])('after %s the queue goes on without a duplicate', async (_name, first, sent) => {
-    const { store, connect } = setup();
+    ['an answer that never came', 'TimeoutError', true, ['one', 'one', 'two']],
+    ['a server that could not take it just now', 'TryAgain', true, ['one', 'one', 'two']],
+    ['a second copy the server already had', 'RepeatedMessage', false, ['one', 'two']],
+  ])('after %s the queue goes on without a duplicate', async (_name, first, waits, sent) => {
+    const { store, connect, timers, runTimers } = setup();
     const socket = connect();
     store.sendMessage('a', 'one');
     store.sendMessage('a', 'two');
     await flush();
     socket.published[0].ack?.(named(first));
+    await flush();
+    // The same message goes again by itself, after a wait, and is never marked not sent.
+    expect(timers.length).toBe(waits ? 1 : 0);
+    expect(store.deliveryOf(store.messagesOf('a')[0]?._id ?? '')).not.toBe('failed');
+    runTimers();
     await flush();
     for (let i = 1; i < socket.published.length; i += 1) {
       socket.published[i].ack?.(null);
@@ -471,8 +477,37 @@ describe('sending messages', () => {
     expect(sentTexts(socket)).toEqual(sent);
     // A resent message carries its first id, so the server can drop the copy.
     const ids = socket.published.map((p) => (p.data as { client_id: string }).client_id);
-    expect(ids).toEqual(first === 'TimeoutError' ? ['cid-1', 'cid-1', 'cid-2'] : ['cid-1', 'cid-2']);
+    expect(ids).toEqual(waits ? ['cid-1', 'cid-1', 'cid-2'] : ['cid-1', 'cid-2']);
     expect(store.pendingMessages).toBe(0);
+  });
+
+  test('a server that keeps failing is asked again after ever longer waits, up to a cap, and at once after it took one', async () => {
+    const { store, connect, timers } = setup();
+    const socket = connect();
+    store.sendMessage('a', 'one');
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 9; attempt += 1) {
+      await flush();
+      socket.published[attempt].ack?.(named('TryAgain'));
+      await flush();
+      const [timer] = timers.splice(0);
+      waits.push(timer.ms);
+      timer.fn();
+    }
+    await flush();
+    // Each wait lies between half and all of its step: 500 ms doubled each time, at most 30 s.
+    const steps = [500, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000];
+    waits.forEach((ms, i) => {
+      expect(ms).toBeGreaterThanOrEqual(steps[i] / 2);
+      expect(ms).toBeLessThanOrEqual(steps[i]);
+    });
+    socket.published[9].ack?.(null);
+    await flush();
+    store.sendMessage('a', 'two');
+    await flush();
+    socket.published[10].ack?.(named('TryAgain'));
+    await flush();
+    expect(timers.map((timer) => timer.ms <= 500)).toEqual([true]);
   });
 
   // The server masks objectionable words; the sender's chat shows what it stored once it confirms.
