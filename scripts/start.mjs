@@ -96,7 +96,14 @@ const listenHost = env.HOST || '127.0.0.1';
 const server = spawn(NPM, ['run', 'server'], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, ...standIn, PORT: port, HOST: listenHost, REQUEST_LOG: env.REQUEST_LOG || 'false' },
+  env: {
+    ...process.env,
+    ...standIn,
+    PUSH_STAND_IN: env.PUSH_STAND_IN || 'true',
+    PORT: port,
+    HOST: listenHost,
+    REQUEST_LOG: env.REQUEST_LOG || 'false',
+  },
 });
 // All interfaces include this machine's loopback, which is what the browser here opens.
 const host = ['0.0.0.0', '::'].includes(listenHost)

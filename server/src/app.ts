@@ -30,6 +30,7 @@ import { removeExpiredReports } from './model/reports';
 import { Sessions } from './model/sessions';
 import { createObjectStore } from './objectStore';
 import { objectStoreRoutes } from './objectStore/routes';
+import { createPush } from './push';
 import { attachRealtime } from './realtime';
 import { realtimeRoutes } from './realtime/routes';
 import { accountRoutes } from './routes/accounts';
@@ -40,10 +41,12 @@ import { dataExportRoutes } from './routes/dataExport';
 import { discoveryRoutes } from './routes/discovery';
 import { facebookStandInRoutes } from './routes/facebookStandIn';
 import { notificationRoutes } from './routes/notifications';
+import { notificationSettingsRoutes } from './routes/notificationSettings';
 import { pageRoutes } from './routes/pages';
 import { photoRoutes } from './routes/photos';
 import { placesRoutes } from './routes/places';
 import { privatePhotoRoutes } from './routes/privatePhotos';
+import { pushStandInRoutes } from './routes/pushStandIn';
 import { relationshipRoutes } from './routes/relationships';
 import { uploadRoutes } from './routes/uploads';
 import { SharedTimeKeyVerifier, TimeKeyVerifier } from './timeKeys';
@@ -184,6 +187,7 @@ export async function buildServer(
     // A nonce is spent for every process of the deployment at once.
     spendOnce: (key, ttl) => sharing.spendOnce(key, ttl),
   });
+  const push = createPush(config, db, app.log, bus);
   const ctx: ServerContext = {
     config,
     db,
@@ -198,6 +202,7 @@ export async function buildServer(
     objectStore,
     contentFilter: ContentFilter.forDataDir(config.dataDir),
     limits: new RateLimits(sharing),
+    push: push.notifier,
   };
 
   await app.register(rateLimit, {
@@ -246,6 +251,7 @@ export async function buildServer(
       await api.register(relationshipRoutes, options);
       await api.register(privatePhotoRoutes, options);
       await api.register(notificationRoutes, options);
+      await api.register(notificationSettingsRoutes, options);
       await api.register(dataExportRoutes, options);
       await api.register(placesRoutes, options);
       await api.register(realtimeRoutes, options);
@@ -261,6 +267,7 @@ export async function buildServer(
     const standIn = await AppleStandIn.open(config.apple.issuer, config.dataDir);
     await app.register(appleStandInRoutes, { standIn });
   }
+  if (push.standIn) await app.register(pushStandInRoutes, { standIn: push.standIn });
   if (config.facebookStandIn) {
     await app.register(facebookStandInRoutes, {
       profilesFile: path.join(config.dataDir, TEST_PROFILES_FILE),
@@ -296,6 +303,7 @@ export async function buildServer(
       closed = true;
       clearInterval(statistics);
       await realtime.close();
+      push.close();
       await app.close();
       await sharing.close();
       await ctx.objectStore.close?.();

@@ -27,6 +27,22 @@ export interface AppleConfig {
   appReturnUrl: string;
 }
 
+export interface PushConfig {
+  /** The push service's app id; with its REST API key, notifications go out through its API. */
+  appId: string;
+  /** Stays on the backend: never sent to the app or written to the log. */
+  restApiKey: string;
+  apiUrl: string;
+  /** Development and tests: notifications are recorded in DATA_DIR and listed at /push/. */
+  standIn: boolean;
+  /** Messages of one conversation within this time become one notification. */
+  collapseMs: number;
+  /** Tries of one notification before it is given up, and the wait before the second. */
+  tries: number;
+  retryMs: number;
+  timeoutMs: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -73,6 +89,7 @@ export interface ServerConfig {
   facebookStandIn: boolean;
   /** Sign in with Apple: who issues the identity tokens, where its keys are, whom they are for. */
   apple: AppleConfig;
+  push: PushConfig;
   timeKeyWindowMs: number;
   sessionTtlMs: number;
   /**
@@ -225,6 +242,16 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
         .filter(Boolean),
       standIn: appleStandIn,
       appReturnUrl: text(env, 'APPLE_APP_RETURN_URL', 'pelora://apple-sign-in'),
+    },
+    push: {
+      appId: text(env, 'ONESIGNAL_APP_ID'),
+      restApiKey: text(env, 'ONESIGNAL_REST_API_KEY'),
+      apiUrl: text(env, 'ONESIGNAL_API_URL', 'https://api.onesignal.com').replace(/\/+$/, ''),
+      standIn: flag(env, 'PUSH_STAND_IN', false),
+      collapseMs: integer(env, 'PUSH_COLLAPSE_MS', 2000),
+      tries: Math.max(1, integer(env, 'PUSH_TRIES', 4)),
+      retryMs: Math.max(1, integer(env, 'PUSH_RETRY_MS', 1000)),
+      timeoutMs: Math.max(100, integer(env, 'PUSH_TIMEOUT_MS', 10_000)),
     },
     timeKeyWindowMs: integer(env, 'TIME_KEY_WINDOW_MS', 300_000),
     sessionTtlMs: integer(env, 'SESSION_TTL_MS', 180 * 24 * 3600 * 1000),

@@ -9,6 +9,7 @@ import type { People } from './model/people';
 import type { RateLimits } from './model/rateLimits';
 import type { Relations } from './model/relations';
 import type { Sessions } from './model/sessions';
+import type { Notifier } from './push';
 
 /** A picture address in its one canonical form, and the key it names. */
 export interface PictureAddress {
@@ -65,4 +66,6 @@ export interface ServerContext {
   contentFilter: ContentFilter;
   /** Attempts per client, account or member, counted by every process together. */
   limits: RateLimits;
+  /** Tells members of messages, matches, likes and access requests through the push service. */
+  push: Notifier;
 }

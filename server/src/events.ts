@@ -5,9 +5,12 @@ export interface BusEvents {
   match: { a: string; b: string; time: number };
   /** A like received or taken back, a match made or undone. */
   'likes-changed': { memberId: string };
-  notification: { memberId: string; type: string };
-  /** Someone asked for access to memberId's private photos. */
-  permission: { memberId: string };
+  /** `actorId` is the member the notification is about. */
+  notification: { memberId: string; type: string; actorId?: string };
+  /** actorId asked for access to memberId's private photos. */
+  permission: { memberId: string; actorId: string };
+  /** A like that is not (yet) mutual. */
+  like: { from: string; to: string };
   unmatch: { a: string; b: string };
   block: { a: string; b: string };
   'member-deleted': { memberId: string };

@@ -125,6 +125,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     S3_ACCESS_KEY_ID: 'AKTESTSERVERTESTSRV0',
     S3_SECRET_KEY: randomBytes(20).toString('hex'),
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    PUSH_STAND_IN: 'true',
+    PUSH_COLLAPSE_MS: '0',
     ...env,
   });
   const handle = await buildServer(config).catch(async (error: unknown) => {

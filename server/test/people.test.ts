@@ -420,7 +420,7 @@ describe('private photos', () => {
     });
     assert.equal(ask.status, 200);
     assert.equal('error' in ask.body, false);
-    assert.deepEqual(asked, [{ memberId: owner._id }]);
+    assert.deepEqual(asked, [{ memberId: owner._id, actorId: viewer._id }]);
     const again = await server.api('POST', '/v1/user/private_photos', {
       token: viewer.token,
       body: { userId: owner._id },

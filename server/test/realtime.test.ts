@@ -167,7 +167,7 @@ describe('logging in on the socket', () => {
   });
 
   test('after reconnections the member channel has one handler: a badge counts once', async () => {
-    const [a] = await pair();
+    const [a, b] = await pair();
     const app = await online(a);
     for (let i = 0; i < 3; i++) {
       const before = app.connections.length;
@@ -180,7 +180,7 @@ describe('logging in on the socket', () => {
       assert.equal(app.connections.length, before, 'the same connection reconnects');
     }
     backend.handle.ctx.bus.emit('notification', { memberId: a._id, type: 'like' });
-    backend.handle.ctx.bus.emit('permission', { memberId: a._id });
+    backend.handle.ctx.bus.emit('permission', { memberId: a._id, actorId: b._id });
     await until(() => app.session.notifications >= 1 && app.session.permissions >= 1, 'the badges');
     // A later message shows no second copy arrived in between.
     backend.handle.ctx.bus.emit('notification', { memberId: a._id, type: 'visit' });

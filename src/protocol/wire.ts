@@ -16,6 +16,15 @@ export interface PrivacySettings {
   hide_view_someone: boolean;
 }
 
+/** Which notifications a member gets from the push service, and whether they show names and texts. */
+export interface NotificationSettings {
+  messages: boolean;
+  matches: boolean;
+  likes: boolean;
+  access_requests: boolean;
+  previews: boolean;
+}
+
 /** A member; `birthdate`, `online` and `last_seen` are left out where the member hides them. */
 export interface Person {
   _id: string;

@@ -609,3 +609,14 @@ export async function messagesAround(db: Db, conversationId: string, messageId: 
     created_at: Number(row.created_at),
   }));
 }
+
+/** Unread messages of all the member's listed conversations, as the app's badge counts them. */
+export async function unreadTotal(db: Db, memberId: string): Promise<number> {
+  const row = await db
+    .selectFrom('conversation_members')
+    .select((eb) => eb.fn.sum<number>('unread').as('total'))
+    .where('member_id', '=', memberId)
+    .where('listed', '=', 1)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

@@ -1,3 +1,6 @@
+import type { NotificationSettings } from '../../../src/protocol/wire';
+import { notificationSettingsOf } from '../model/notificationSettings';
+
 import type { Db } from '.';
 
 /** Another member as an export names them: an id and a name, never an address, e-mail or token. */
@@ -39,6 +42,7 @@ export interface MemberExport {
     'hide_account' | 'hide_online' | 'hide_last_seen' | 'hide_age' | 'hide_view_someone',
     boolean
   >;
+  notification_settings: NotificationSettings;
   photos: { id: string; url: string; is_private: boolean; main: boolean; added_at: string }[];
   likes_given: { member: OtherMember; at: string }[];
   matches: { member: OtherMember; at: string }[];
@@ -186,6 +190,7 @@ export async function memberExport(db: Db, memberId: string, now = new Date()): 
       hide_age: Number(me.hide_age) === 1,
       hide_view_someone: Number(me.hide_view_someone) === 1,
     },
+    notification_settings: notificationSettingsOf(me),
     photos: photos.map((photo, index) => ({
       id: photo.id,
       url: photo.url,

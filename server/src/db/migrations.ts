@@ -252,6 +252,23 @@ async function reportEvidence(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('reports_reported').on('reports').column('reported_id').execute();
 }
 
+/** What a member wants to hear of from the push service; everything but likes at first. */
+async function notificationSettings(db: Kysely<unknown>): Promise<void> {
+  const columns = [
+    ['notify_messages', 1],
+    ['notify_matches', 1],
+    ['notify_likes', 0],
+    ['notify_requests', 1],
+    ['notify_previews', 1],
+  ] as const;
+  for (const [column, initial] of columns) {
+    await db.schema
+      .alterTable('members')
+      .addColumn(column, 'integer', (c) => c.notNull().defaultTo(initial))
+      .execute();
+  }
+}
+
 /** Named so they sort before other modules' migrations on a fresh database. */
 export const coreMigrations: Record<string, Migration> = {
   'core-0001-initial': { up: initial, down: dropAll },
@@ -294,4 +311,5 @@ export const coreMigrations: Record<string, Migration> = {
   },
   'core-0008-reported-messages': { up: reportedMessages },
   'core-0009-report-evidence': { up: reportEvidence },
+  'core-0010-notification-settings': { up: notificationSettings },
 };

@@ -35,6 +35,12 @@ export interface MembersTable {
   hide_age: Generated<number>;
   hide_view_someone: Generated<number>;
   online: Generated<number>;
+  /** Notifications from the push service, 1 when wanted (see `NOTIFICATION_COLUMNS`). */
+  notify_messages: Generated<number>;
+  notify_matches: Generated<number>;
+  notify_likes: Generated<number>;
+  notify_requests: Generated<number>;
+  notify_previews: Generated<number>;
   last_seen: number | null;
   /** JSON text of the device description of the last handshake. */
   device: string | null;

@@ -26,6 +26,7 @@ export class Relations {
     if (likedBack) this.bus.emit('likes-changed', { memberId });
     if (!liked) return { is_liked: false, is_match: false };
     if (likedBack) this.bus.emit('match', { a: memberId, b: otherId, time });
+    else this.bus.emit('like', { from: memberId, to: otherId });
     return { is_liked: true, is_match: likedBack };
   }
 

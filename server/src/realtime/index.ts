@@ -559,6 +559,10 @@ class RealtimeHub {
       throw error;
     });
     action.allow({ data: { inbox_id: conversation.id, message: delivered.message, users: delivered.users } });
+    this.ctx.push.message(
+      { conversationId: conversation.id, senderId: memberId, recipientId: partner, text, image },
+      partnerReading,
+    );
     await Promise.all(
       [memberId, partner].map((viewer) =>
         this.toMember(viewer, { type: 'single_inbox', data: delivered.entryFor(viewer) }),

@@ -32,7 +32,7 @@ export async function privatePhotoRoutes(
         // The app reads an `error` field in a successful answer as "already asked".
         return { error: { message: 'You already asked for access to these photos.' } };
       }
-      ctx.bus.emit('permission', { memberId: ownerId });
+      ctx.bus.emit('permission', { memberId: ownerId, actorId: viewerId });
       return { done: true };
     },
   );
@@ -69,7 +69,7 @@ export async function privatePhotoRoutes(
           message: GRANTED_MESSAGE,
           created_at: Date.now(),
         });
-        ctx.bus.emit('notification', { memberId: viewerId, type: 'permission' });
+        ctx.bus.emit('notification', { memberId: viewerId, type: 'permission', actorId: ownerId });
       }
       ctx.bus.emit('member-changed', { memberId: ownerId });
       return { done: true };
