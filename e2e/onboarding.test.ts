@@ -10,6 +10,7 @@ import jpeg from 'jpeg-js';
 import { type BrowserContext, type Page } from 'playwright-core';
 
 import {
+  admin,
   type Backend,
   type BrowserHandle,
   button,
@@ -17,12 +18,14 @@ import {
   chooseSignUpPhoto,
   e2eRun,
   launchBrowser,
+  logInThroughApp,
   newContext,
   openApp,
   operator,
   pageErrors,
   readOutbox,
   registerApprovedMember,
+  registerMember,
   screenshot,
   shownDate,
   startBackend,
@@ -283,6 +286,57 @@ describe('onboarding in the browser', () => {
       await context.close();
     }
   });
+
+  // Store rules: whoever can log in can also leave, approved or not.
+  for (const [state, title, line] of [
+    ['waiting for approval', 'Waiting for Approval', 'Your account waiting for approval'],
+    ['rejected', 'Not Approved', 'Your account was not approved.'],
+  ] as const) {
+    test(`a member ${state} logs out, logs in again and deletes the account from "${title}"`, async () => {
+      const member = await registerMember(backend);
+      if (state === 'rejected') await admin(backend, 'reject', { email: member.email });
+      const context = await newContext(chromium.browser);
+      try {
+        const page = await openApp(context, backend);
+        await logInThroughApp(page, member);
+        await text(page, title).waitFor();
+        await text(page, line).waitFor();
+        await screenshot(page, `onboarding-${state === 'rejected' ? 'rejected' : 'waiting'}-actions`);
+        assert.equal(await text(page, 'ERROR').count(), 0, 'no error dialog');
+
+        await button(page, 'Log Out').click();
+        await text(page, 'Are you sure you want to logout?').waitFor();
+        await button(page, 'LOGOUT').click();
+        await button(page, 'SIGN UP WITH EMAIL').waitFor();
+
+        await logInThroughApp(page, member);
+        await text(page, title).waitFor();
+        await button(page, 'Delete Account').click();
+        await text(page, 'NO WAY!').waitFor();
+        await button(page, 'I AM LEAVING').click();
+        await text(page, 'Why?').waitFor();
+        await page.getByRole('radio', { name: 'Just need a break', exact: true }).click();
+        const deleted = page.waitForResponse(
+          (answer) => answer.url().endsWith('/v1/user') && answer.request().method() === 'DELETE',
+        );
+        await button(page, 'PERMANENTLY DELETE').click();
+        assert.equal((await deleted).status(), 200);
+        await button(page, 'SIGN UP WITH EMAIL').waitFor();
+        const again = await fetch(`${backend.url}/v1/user/login`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            TourlarkAuthorization: timeKey(e2eRun().apiPassphrase),
+          },
+          body: JSON.stringify({ email: member.email, password: member.password }),
+        });
+        assert.equal(again.status, 400, 'the account is gone');
+        assert.deepEqual(pageErrors(page), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   test('a forgotten password is replaced with the mailed code', async () => {
     const member = await registerApprovedMember(backend);

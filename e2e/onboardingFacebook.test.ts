@@ -116,9 +116,22 @@ describe('Facebook sign-up and city search in the browser', () => {
     context = await newContext(chromium.browser);
     try {
       const page = await openApp(context, backend);
-      const registered = page.waitForResponse((answer) => answer.url().endsWith('/user/register'));
+      let agreed = false;
+      let sentEarly = false;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/user/register') && !agreed) sentEarly = true;
+      });
       await signUpWithFacebook(page, 'Noah');
+      // No account before the member has seen the terms and pressed CONTINUE under them.
+      await text(page, 'Terms of Service').waitFor();
+      await text(page, 'Privacy Policy').waitFor();
+      assert.equal(await field(page, 'Email').inputValue(), email);
+      await screenshot(page, 'onboarding-facebook-terms');
+      const registered = page.waitForResponse((answer) => answer.url().endsWith('/user/register'));
+      agreed = true;
+      await button(page, 'CONTINUE').click();
       const answer = await registered;
+      assert.equal(sentEarly, false, 'registered before the terms were agreed to');
       assert.equal(answer.status(), 200, await answer.text());
       const body = answer.request().postDataJSON() as Record<string, unknown>;
       assert.equal(body.password, undefined);
@@ -149,8 +162,10 @@ describe('Facebook sign-up and city search in the browser', () => {
     context = await newContext(chromium.browser);
     try {
       const page = await openApp(context, backend);
-      const registered = page.waitForResponse((answer) => answer.url().endsWith('/user/register'));
       await signUpWithFacebook(page, 'Ella');
+      await text(page, 'Terms of Service').waitFor();
+      const registered = page.waitForResponse((answer) => answer.url().endsWith('/user/register'));
+      await button(page, 'CONTINUE').click();
       assert.equal((await registered).status(), 200);
     } finally {
       await context.close();
@@ -273,8 +288,10 @@ describe('Facebook sign-up on a fresh local start', () => {
         await login.getByRole('button', { name: `Continue as ${name}` }).waitFor();
       }
       await screenshot(login, 'facebook-stand-in-popup');
-      const registered = page.waitForResponse((answer) => answer.url().endsWith('/user/register'));
       await login.getByRole('button', { name: 'Continue as Lena' }).click();
+      await text(page, 'Terms of Service').waitFor();
+      const registered = page.waitForResponse((answer) => answer.url().endsWith('/user/register'));
+      await button(page, 'CONTINUE').click();
       assert.equal((await registered).status(), 200);
       await text(page, 'Waiting for Approval').waitFor();
       assert.deepEqual(pageErrors(page), []);

@@ -40,14 +40,45 @@ describe('operators over HTTP', () => {
     assert.ok(!after.body.members.some((entry: { email: string }) => entry.email === member.email));
   });
 
-  test('a rejected account loses its sessions and cannot log in', async () => {
+  test('a rejected account loses its sessions, and its new login reaches only leaving', async () => {
     const member = await server.register({ approve: false });
     await server.api('POST', '/admin/reject', { headers: ADMIN, body: { email: member.email } });
     assert.equal((await server.api('PUT', '/v1/user', { token: member.token, body: {} })).status, 401);
     const login = await server.api('POST', '/v1/user/login', {
       body: { email: member.email, password: member.password },
     });
-    assert.equal(login.status, 403);
+    assert.equal(login.status, 200);
+    assert.deepEqual(login.body.verify, { status: false, rejected: true });
+    const token = login.body.token as string;
+    const refused: [string, string, unknown][] = [
+      ['PUT', '/v1/user', { about_me: 'Still here' }],
+      ['PUT', '/v1/user/privacy', { hide_online: true }],
+      ['GET', '/v1/user/notifications', undefined],
+      ['POST', '/v1/user/filter', { userId: member._id }],
+    ];
+    for (const [method, route, body] of refused) {
+      const answer = await server.api(method, route, { token, body });
+      assert.equal(answer.status, 403, `${method} ${route}`);
+      assert.equal(answer.body.error.message, 'Your account was not approved.');
+    }
+    const resumed = await server.api('POST', '/v1/user/login', { token, body: { resume: true } });
+    assert.equal(resumed.body.verify.rejected, true);
+    assert.equal((await server.api('GET', '/v1/user/data', { token })).status, 200);
+    const deleted = await server.api('DELETE', '/v1/user', { token, body: { reason: null } });
+    assert.deepEqual(deleted.body, { done: true });
+    assert.equal(await server.handle.ctx.people.member(member._id), undefined);
+  });
+
+  test('a rejected member logs out with the session the login gave', async () => {
+    const member = await server.register({ approve: false });
+    await server.api('POST', '/admin/reject', { headers: ADMIN, body: { email: member.email } });
+    const login = await server.api('POST', '/v1/user/login', {
+      body: { email: member.email, password: member.password },
+    });
+    const token = login.body.token as string;
+    assert.deepEqual((await server.api('GET', '/v1/user/logout', { token })).body, { done: true });
+    const after = await server.api('POST', '/v1/user/login', { token, body: { resume: true } });
+    assert.equal(after.status, 401);
   });
 
   test('suspending an approved member ends their sessions, keeps them out and hides them from others', async () => {
@@ -65,7 +96,12 @@ describe('operators over HTTP', () => {
     const login = await server.api('POST', '/v1/user/login', {
       body: { email: member.email, password: member.password },
     });
-    assert.equal(login.status, 403);
+    assert.equal(login.body.verify.rejected, true);
+    const later = await server.api('POST', '/v1/user/filter', {
+      token: login.body.token,
+      body: { userId: other._id },
+    });
+    assert.equal(later.status, 403);
     assert.equal((await seen()).status, 404);
     const unknown = await server.api('POST', '/admin/suspend', {
       headers: ADMIN,

@@ -24,6 +24,7 @@ describe('terms and privacy pages', () => {
       'Privacy Policy',
       [
         'What we keep',
+        'sign in with Apple',
         'How long we keep it',
         'Download My Data',
         'aged 18 or over',

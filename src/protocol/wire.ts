@@ -51,8 +51,11 @@ export interface Person {
 export interface SessionUser extends Person {
   token?: string;
   email: string;
-  /** `status` is true once the operators have approved the account. */
-  verify: { status: boolean };
+  /**
+   * `status` is true once the operators have approved the account; `rejected` is true when they
+   * refused it (or suspended the member), and the session then only reaches logging out and deletion.
+   */
+  verify: { status: boolean; rejected?: boolean };
   settings: { privacy: PrivacySettings };
   new_notification_count: number;
   private_photos_permissions_count: number;

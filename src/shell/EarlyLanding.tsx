@@ -17,6 +17,9 @@ export function EarlyLanding({ onPress, onDrawn }: EarlyLandingProps) {
     apple: () => onPress('apple'),
     email: () => onPress('email'),
     logIn: () => onPress('logIn'),
+    terms: () => onPress('terms'),
+    privacy: () => onPress('privacy'),
+    safety: () => onPress('safety'),
   }));
   // Two frames: the first paints Landing, the second lets that paint be seen before the long work begins.
   useEffect(() => {

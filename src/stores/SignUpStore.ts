@@ -223,6 +223,8 @@ export class SignUpStore {
   appleBusy = false;
   /** Apple's id of the member of a sign-up that Apple began. */
   appleLogin: { user: string } | null = null;
+  /** A complete Facebook profile waits on step 3 for the member to agree to the terms. */
+  facebookAwaitsTerms = false;
 
   private readonly deps: SignUpStoreDeps;
 
@@ -367,6 +369,11 @@ export class SignUpStore {
     this.showErrorStep3 = true;
     const { email, password } = this.data;
     if (!email.isValid || !password.isValid || this.registering) return;
+    const facebookLogin = this.facebookLogin;
+    if (this.facebookAwaitsTerms && facebookLogin) {
+      await this.facebookRegister(navigation, facebookLogin.userID, facebookLogin.accessToken, true);
+      return;
+    }
     const sentEmail = email.value;
     const sentPassword = password.value;
     const body = { ...this.commonBody(), password: sentPassword };
@@ -380,7 +387,6 @@ export class SignUpStore {
     analytics.logEvent(appleLogin ? 'RegisterWithApple' : 'RegisterWithEmail');
     // Only what the account can log in with: a sign-up that Facebook or Apple began and the member
     // finished here may have no password.
-    const facebookLogin = this.facebookLogin;
     if (facebookLogin) await userStore().saveFBInfo(facebookLogin.userID, facebookLogin.accessToken);
     if (appleLogin) await userStore().saveAppleInfo(appleLogin.user);
     if (sentPassword) await userStore().saveUserInfo(sentEmail, sentPassword);
@@ -414,6 +420,7 @@ export class SignUpStore {
           this.data.providers.value = [provider];
           this.appleLogin = { user: credential.user };
           this.facebookLogin = null;
+          this.facebookAwaitsTerms = false;
           // The Apple path needs no password.
           this.data.password.isValid = true;
         });
@@ -491,12 +498,27 @@ export class SignUpStore {
     throw new Error('something went wrong!');
   }
 
-  async facebookRegister(navigation: NavigationHandle, userID: string, accessToken: string): Promise<void> {
+  /**
+   * Registers a complete Facebook profile once the member has agreed to the terms; until then it
+   * opens step 3, which shows the agreement (and the e-mail Facebook gave) above CONTINUE.
+   */
+  async facebookRegister(
+    navigation: NavigationHandle,
+    userID: string,
+    accessToken: string,
+    agreed = false,
+  ): Promise<void> {
     if (this.registering) return;
     const allValid = Object.values(this.data).every((entry: Entry<unknown>) => entry.isValid);
     if (!allValid) {
+      this.facebookAwaitsTerms = false;
       this.facebookErrorText = FACEBOOK_MISSING_TEXT;
       navigation.dispatch(CommonActions.navigate('SignUpStep1'));
+      return;
+    }
+    if (!agreed) {
+      this.facebookAwaitsTerms = true;
+      navigation.dispatch(CommonActions.navigate('SignUpStep3'));
       return;
     }
     const location = this.data.location.data as CityRecord;
@@ -512,6 +534,9 @@ export class SignUpStore {
     userStore().setIsLogin(true);
     analytics.reportEvent('Register', { type: 'fb' });
     analytics.logEvent('RegisterWithFB');
+    runInAction(() => {
+      this.facebookAwaitsTerms = false;
+    });
     this.forgetDraft();
     resetTo(navigation, answer.verify.status === true ? 'App' : 'Approval');
   }

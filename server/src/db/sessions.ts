@@ -10,14 +10,6 @@ export async function add(
   await db.insertInto('sessions').values(session).execute();
 }
 
-export async function byTokenHash(db: Db, tokenHash: string) {
-  return db
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at', 'revoked'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-}
-
 // Asked by every request; compiled once (see `reusable`).
 const liveMemberQuery = reusable((db: Db, tokenHash: string, now: number) =>
   db

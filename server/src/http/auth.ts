@@ -23,20 +23,31 @@ export function tokenOf(request: FastifyRequest): string {
   return header.trim();
 }
 
-/** The member of the request's session; a 401 without one. */
-export async function loadMember(ctx: ServerContext, request: FastifyRequest): Promise<MemberRow> {
+/**
+ * The member of the request's session; a 401 without one. A rejected account's session reaches only
+ * what `rejected` allows: its own record, logging out, its data and deleting the account.
+ */
+export async function loadMember(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  { rejected = false }: { rejected?: boolean } = {},
+): Promise<MemberRow> {
   const token = tokenOf(request);
   const member = token ? await ctx.sessions.memberForToken(token) : null;
   if (!member) throw unauthorized();
+  if (member.status === 'rejected' && !rejected) throw forbidden(REJECTED);
   request.member = member;
   request.sessionToken = token;
   return member;
 }
 
-/** Any logged-in member, approved or not: enough for the member's own record. */
-export function requireMember(ctx: ServerContext): preHandlerAsyncHookHandler {
+/** Any logged-in member, approved or waiting: enough for the member's own record. */
+export function requireMember(
+  ctx: ServerContext,
+  options: { rejected?: boolean } = {},
+): preHandlerAsyncHookHandler {
   return async (request) => {
-    await loadMember(ctx, request);
+    await loadMember(ctx, request, options);
   };
 }
 
@@ -44,7 +55,6 @@ export function requireMember(ctx: ServerContext): preHandlerAsyncHookHandler {
 export function requireApproved(ctx: ServerContext): preHandlerAsyncHookHandler {
   return async (request) => {
     const member = await loadMember(ctx, request);
-    if (member.status === 'rejected') throw forbidden(REJECTED);
     if (member.status !== 'approved') throw forbidden(NOT_APPROVED);
   };
 }

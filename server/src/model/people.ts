@@ -171,7 +171,7 @@ export class People {
       ...person,
       thumbnail: person.photos[0]?.url ?? '',
       email: row.email,
-      verify: { status: row.status === 'approved' },
+      verify: { status: row.status === 'approved', ...(row.status === 'rejected' && { rejected: true }) },
       settings: { privacy: privacyOf(row) },
       new_notification_count: unseenNotifications,
       private_photos_permissions_count: unseenRequests,

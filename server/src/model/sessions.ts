@@ -33,11 +33,10 @@ export class Sessions {
     return (await sessions.liveMember(this.db, sha256(token), Date.now())) ?? null;
   }
 
+  /** The member of a live session whose account is not rejected (a rejected one may only leave). */
   async memberIdForToken(token: string): Promise<string | null> {
-    if (!token || token.length > 200) return null;
-    const row = await sessions.byTokenHash(this.db, sha256(token));
-    if (!row || row.revoked || row.expires_at <= Date.now()) return null;
-    return row.member_id;
+    const member = await this.memberForToken(token);
+    return member && member.status !== 'rejected' ? member.id : null;
   }
 
   /**

@@ -5,8 +5,8 @@ import type { SessionUser } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import * as members from '../db/members';
 import * as photos from '../db/photos';
-import { loadMember, REJECTED, requireMember } from '../http/auth';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors';
+import { loadMember, requireMember } from '../http/auth';
+import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import { authRateLimit, body, millis, shortText } from '../http/schemas';
 import {
   birthColumns,
@@ -149,6 +149,8 @@ function normalisedEmail(value: string): string {
 
 export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const member = requireMember(ctx);
+  // What a rejected account's session may still do: leave, take its data along, or be deleted.
+  const anyMember = requireMember(ctx, { rejected: true });
 
   const own = async (memberId: string, token?: string): Promise<SessionUser> => {
     const record = await ctx.people.ownRecord(memberId, token);
@@ -266,8 +268,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       const apple = appleProvider(list);
       let memberId: string;
       if (resume === true && !fbToken && !apple) {
-        const member = await loadMember(ctx, request);
-        if (member.status === 'rejected') throw forbidden(REJECTED);
+        const member = await loadMember(ctx, request, { rejected: true });
         return own(member.id, request.sessionToken);
       }
       if (apple) {
@@ -295,14 +296,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       } else {
         throw badRequest('Please enter your e-mail address and password.');
       }
-      const row = await ctx.people.member(memberId);
-      if (row?.status === 'rejected') throw forbidden(REJECTED);
+      // A rejected member logs in too, to a record that says so: the app then offers only logging
+      // out and deleting the account, and the session reaches nothing else.
       return own(memberId, await ctx.sessions.create(memberId));
     },
   );
 
   // Ends the session: not to be run by a HEAD request (a link preview, a prefetch).
-  app.get('/user/logout', { preHandler: member, exposeHeadRoute: false }, async (request) => {
+  app.get('/user/logout', { preHandler: anyMember, exposeHeadRoute: false }, async (request) => {
     await ctx.sessions.revoke(request.sessionToken);
     return { done: true };
   });
@@ -350,7 +351,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
 
   app.delete<{ Body: { reason?: string | null } | undefined }>(
     '/user',
-    { preHandler: member, schema: { body: body({ reason: { type: ['string', 'null'], maxLength: 2000 } }) } },
+    {
+      preHandler: anyMember,
+      schema: { body: body({ reason: { type: ['string', 'null'], maxLength: 2000 } }) },
+    },
     async (request) => {
       await deleteMember(ctx, request.member.id, request.body?.reason ?? null);
       return { done: true };
@@ -461,7 +465,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
 
   app.put<{ Body: Record<string, unknown> }>(
     '/user/handshake',
-    { preHandler: member, schema: { body: deviceInfo } },
+    { preHandler: anyMember, schema: { body: deviceInfo } },
     async (request) => {
       await members.setDevice(ctx.db, request.member.id, JSON.stringify(request.body));
       const { rSwitch, minVersionAndroid, minVersionIos, minVersionWeb } = ctx.config;

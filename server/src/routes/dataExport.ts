@@ -18,11 +18,15 @@ export async function dataExportRoutes(app: FastifyInstance, { ctx }: { ctx: Ser
     }),
   }) as preHandlerAsyncHookHandler;
 
-  app.get('/user/data', { preHandler: [requireMember(ctx), limit] }, async (request, reply) => {
-    const data = await memberExport(ctx.db, request.member.id);
-    if (!data) throw notFound('This account does not exist any more.');
-    // Personal data: never kept by a cache on the way.
-    reply.header('Cache-Control', 'no-store');
-    return data;
-  });
+  app.get(
+    '/user/data',
+    { preHandler: [requireMember(ctx, { rejected: true }), limit] },
+    async (request, reply) => {
+      const data = await memberExport(ctx.db, request.member.id);
+      if (!data) throw notFound('This account does not exist any more.');
+      // Personal data: never kept by a cache on the way.
+      reply.header('Cache-Control', 'no-store');
+      return data;
+    },
+  );
 }

@@ -42,7 +42,7 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: { ctx: Serv
   const approved = requireApproved(ctx);
   // Lists answer empty to members waiting for approval: they see nothing of others, and the app
   // shows its approval screen rather than an error.
-  const member = requireMember(ctx);
+  const member = requireMember(ctx, { rejected: true });
   const waiting = (request: { member: { status: string } }) => request.member.status !== 'approved';
   const { pageSize } = ctx.config;
 

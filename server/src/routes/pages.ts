@@ -120,7 +120,7 @@ export function privacyPage(contact: string, reportRetentionMs: number): string 
       {
         heading: 'What we keep',
         paragraphs: [
-          'What you give us: your e-mail address, or your Facebook identity if you sign up with Facebook; a password, which we store only as a salted hash; your name, birth date and gender; the city you live in and a city you want to visit; your photos, job and the text about you; your privacy settings.',
+          'What you give us: your e-mail address, or your Facebook identity if you sign up with Facebook, or your Apple ID if you sign in with Apple (Apple may give us a private relay address in place of your e-mail address); a password, which we store only as a salted hash; your name, birth date and gender; the city you live in and a city you want to visit; your photos, job and the text about you; your privacy settings.',
           'What you do: the members you like, your matches, your conversations and the pictures in them, the members you block or report, the access you ask for or give to private photos, and the profile visits that make your notifications.',
           'From your device: its make, model, system and app version, so that we can tell you about updates and find faults, and the times you are online. When you allow it, your position is used once to suggest your city; we keep the city, not the position.',
         ],
@@ -152,7 +152,7 @@ export function privacyPage(contact: string, reportRetentionMs: number): string 
       {
         heading: 'Your rights',
         paragraphs: [
-          'You can see and correct most of your data in the app. Under Settings, Download My Data gives you a copy of everything we keep about you, in a file you can read or take to another service. You can change your privacy settings at any time and delete your account under Settings, Delete Account.',
+          'You can see and correct most of your data in the app. Under Settings, Download My Data gives you a copy of everything we keep about you, in a file you can read or take to another service. You can change your privacy settings at any time and delete your account under Settings, Delete Account; while your account waits for approval, or if it was not approved, the Delete Account button is on the page the app shows you.',
           'You can also ask us to correct, limit or delete data, or object to how we use it, by writing to ' +
             contact +
             '. You have the right to complain to the data protection authority where you live.',

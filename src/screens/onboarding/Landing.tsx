@@ -34,6 +34,10 @@ function Landing({ navigation }: Props) {
     apple: () => signUpStore.signUpWithApple(navigation),
     email: () => navigation.navigate('SignUpStep1'),
     logIn: () => navigation.navigate('Login'),
+    // Pages of the modal layer, above this stack.
+    terms: () => navigation.navigate('TermsOfService' as never),
+    privacy: () => navigation.navigate('PrivacyPolicy' as never),
+    safety: () => navigation.navigate('SafetyStandards' as never),
   };
 
   // In place of the Landing drawn before the app had loaded, before anything is painted.

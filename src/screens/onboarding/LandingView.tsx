@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { FirstScreenIcons as Ionicons } from '../../components/FirstScreenIcons';
+import { LegalLinks } from '../../components/LegalLinks';
 import { WideButton } from '../../components/WideButton';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, DISPLAY_FONT, FONTS, PRESSED_OPACITY } from '../../config/constants';
@@ -53,6 +54,7 @@ export function LandingView({ actions }: { actions: LandingActions }) {
           </Text>
           <Ionicons name="chevron-forward" size={16} color={colors.accent} />
         </TouchableOpacity>
+        <LegalLinks onOpen={(link) => actions[link.action]()} />
       </View>
     </View>
   );

@@ -1,5 +1,6 @@
 import { APPLE_BUTTON_TEXT } from '../../components/AppleSignInButton';
 import { FIRST_SCREEN_GLYPHS, FirstScreenIcons } from '../../components/FirstScreenIcons';
+import { LEGAL_LINKS } from '../../components/LegalLinks';
 import { addPageStyleSheet } from '../../components/pageStyleSheet';
 import { colors } from '../../config/colors';
 import { DISPLAY_FONT, FONTS, PRESSED_OPACITY, WIDTH } from '../../config/constants';
@@ -52,6 +53,10 @@ const CSS = `
   font-weight: normal; font-style: normal; }
 .landing-text.landing-apple-logo { font-size: ${Normalize(20)}px; color: ${colors.white}; margin: -3px 8px 0 0; }
 .landing-text.landing-chevron { font-size: 16px; color: ${colors.accent}; }
+.landing-view.landing-legal { flex-direction: row; flex-wrap: wrap; justify-content: center; column-gap: 18px; }
+.landing-view.landing-legal-link { padding: 7px 0; min-height: 30px; }
+.landing-text.landing-legal-text { font-family: ${FONTS.medium}; font-size: ${Normalize(13)}px; color: ${colors.grey};
+  text-decoration-line: underline; }
 `;
 
 addPageStyleSheet('landing-style', CSS, FirstScreenIcons);
@@ -109,6 +114,25 @@ export function LandingView({ actions }: { actions: LandingActions }) {
             {glyph('chevron-forward')}
           </div>
         </button>
+        <div className="landing-view landing-legal">
+          {LEGAL_LINKS.map((link) => (
+            <a
+              key={link.action}
+              role="link"
+              href="#"
+              aria-label={link.text}
+              className="landing-view landing-press landing-legal-link"
+              onClick={(event) => {
+                event.preventDefault();
+                actions[link.action]();
+              }}
+            >
+              <div dir="auto" className="landing-text landing-legal-text">
+                {link.text}
+              </div>
+            </a>
+          ))}
+        </div>
       </div>
     </div>
   );

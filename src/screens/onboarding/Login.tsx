@@ -13,6 +13,7 @@ import {
 
 import { ENDPOINTS } from '../../api/endpoints';
 import { AppleSignInButton } from '../../components/AppleSignInButton';
+import { LegalLinks } from '../../components/LegalLinks';
 import { WideButton } from '../../components/WideButton';
 import { analytics } from '../../config/analytics';
 import { colors } from '../../config/colors';
@@ -129,6 +130,9 @@ function Login({ navigation }: Props) {
               Forgot your password?
             </Text>
           </TouchableOpacity>
+          <View style={styles.legal}>
+            <LegalLinks onOpen={(link) => navigation.navigate(link.route as never)} />
+          </View>
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -159,5 +163,6 @@ const styles = StyleSheet.create({
   },
   logIn: { backgroundColor: colors.accent, width: '100%', marginTop: 36 },
   forgot: { alignSelf: 'center', marginTop: 18, padding: 6 },
+  legal: { marginTop: 28 },
   forgotText: { fontFamily: FONTS.medium, fontSize: Normalize(14), color: colors.accent },
 });

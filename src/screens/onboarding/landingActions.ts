@@ -4,6 +4,9 @@ export interface LandingActions {
   apple(): void;
   email(): void;
   logIn(): void;
+  terms(): void;
+  privacy(): void;
+  safety(): void;
 }
 
 export type LandingAction = keyof LandingActions;

@@ -311,10 +311,19 @@ const FULL_PROFILE = {
   picture: { data: { url: PICTURE } },
 };
 
+/** A Facebook sign-up, and CONTINUE on step 3 where a complete profile waits for the agreement. */
+async function signUpAndAgree(t: ReturnType<typeof setup>): Promise<void> {
+  await t.store.signUpWithFacebook(t.navigation);
+  if (t.store.facebookAwaitsTerms) await t.store.step3Validation(t.navigation);
+}
+
 describe('Facebook sign-up', () => {
-  test('a complete profile registers with the Facebook values, the copied picture and no password', async () => {
+  test('a complete profile shows the terms on step 3 and registers only there, with the Facebook values, the copied picture and no password', async () => {
     const t = setup({ facebookProfile: FULL_PROFILE });
     await t.store.signUpWithFacebook(t.navigation);
+    expect(t.calls).toEqual(['to(SignUpStep3)']);
+    expect(t.api.call).not.toHaveBeenCalled();
+    await t.store.step3Validation(t.navigation);
 
     expect(t.facebook.logIn).toHaveBeenCalledWith([
       'public_profile',
@@ -340,8 +349,15 @@ describe('Facebook sign-up', () => {
       thumbnail: UPLOADED,
       providers: [{ type: 'facebook', token: 'fb-token' }],
     });
-    expect(t.calls).toEqual(['setUser', 'saveFBInfo', 'setIsLogin(true)', 'reset(Approval)']);
+    expect(t.calls).toEqual([
+      'to(SignUpStep3)',
+      'setUser',
+      'saveFBInfo',
+      'setIsLogin(true)',
+      'reset(Approval)',
+    ]);
     expect(t.userStore.saveFBInfo).toHaveBeenCalledWith('fb-1', 'fb-token');
+    expect(t.store.facebookAwaitsTerms).toBe(false);
     expect(t.events()).toEqual([
       { type: 'reportEvent', name: 'Register', params: { type: 'fb' } },
       { type: 'logEvent', name: 'RegisterWithFB' },
@@ -368,7 +384,7 @@ describe('Facebook sign-up', () => {
     ['non-binary', 0, 'Woman', false],
   ])('the gender %s becomes %s/%s and is sent as %s', async (gender, selectedIndex, selectedValue, sent) => {
     const t = setup({ facebookProfile: { ...FULL_PROFILE, gender } });
-    await t.store.signUpWithFacebook(t.navigation);
+    await signUpAndAgree(t);
     expect(t.store.data.gender.value).toEqual({ selectedIndex, selectedValue });
     expect(t.sentBody().gender).toBe(sent);
   });
@@ -380,7 +396,7 @@ describe('Facebook sign-up', () => {
     [', Germany', null],
   ])('the location %j gives %j', async (name, expected) => {
     const t = setup({ facebookProfile: { ...FULL_PROFILE, location: { name } } });
-    await t.store.signUpWithFacebook(t.navigation);
+    await signUpAndAgree(t);
     expect(t.store.data.location.data).toEqual(expected);
     expect(t.api.call).toHaveBeenCalledTimes(expected ? 1 : 0);
   });
@@ -468,7 +484,7 @@ describe('Facebook sign-up', () => {
     const second = t.store.signUpWithFacebook(t.navigation);
     await Promise.all([first, second]);
     expect(t.facebook.logIn).toHaveBeenCalledTimes(1);
-    expect(t.api.call).toHaveBeenCalledTimes(1);
+    expect(t.calls).toEqual(['to(SignUpStep3)']);
   });
 });
 

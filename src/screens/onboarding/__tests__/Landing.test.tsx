@@ -47,7 +47,12 @@ const CONTROLS: [string, LandingAction][] = [
   ['SIGN IN WITH APPLE', 'apple'],
   ['SIGN UP WITH EMAIL', 'email'],
   ['Already a member? Log In', 'logIn'],
+  ['Terms of Service', 'terms'],
+  ['Privacy Policy', 'privacy'],
+  ['Safety', 'safety'],
 ];
+
+const LINKS = new Set<LandingAction>(['terms', 'privacy', 'safety']);
 
 /** Lets the screen's timers run (the early press waits for the navigation's effects). */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -58,6 +63,9 @@ function expectDone(action: LandingAction, navigation: { navigate: jest.Mock }) 
     apple: mockSignUp.signUpWithApple.mock.calls,
     email: navigation.navigate.mock.calls.filter(([to]) => to === 'SignUpStep1'),
     logIn: navigation.navigate.mock.calls.filter(([to]) => to === 'Login'),
+    terms: navigation.navigate.mock.calls.filter(([to]) => to === 'TermsOfService'),
+    privacy: navigation.navigate.mock.calls.filter(([to]) => to === 'PrivacyPolicy'),
+    safety: navigation.navigate.mock.calls.filter(([to]) => to === 'SafetyStandards'),
   };
   for (const [name, made] of Object.entries(calls))
     expect([name, made.length]).toEqual([name, name === action ? 1 : 0]);
@@ -66,7 +74,7 @@ function expectDone(action: LandingAction, navigation: { navigate: jest.Mock }) 
 describe('Landing', () => {
   test.each(CONTROLS)('%s does its own thing', (label, action) => {
     const navigation = open();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole(LINKS.has(action) ? 'link' : 'button', { name: label }));
     expectDone(action, navigation);
   });
 
