@@ -585,7 +585,7 @@ describe('the store behind the shared contract', () => {
     const kept = await store.put('leavingnot/1.png', tinyPng(3), 'image/png');
     await store.deletePrefix('leaving/');
     await store.deletePrefix('chat/leaving/');
-    for (const url of gone) assert.equal((await fetch(url)).status, 404);
+    for (const url of gone) assert.equal((await fetch(store.signedReadUrl(url))).status, 404);
     assert.equal((await fetch(kept)).status, 200);
     await assert.rejects(store.deletePrefix(''));
     await assert.rejects(store.deletePrefix('../'));

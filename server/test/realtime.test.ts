@@ -466,6 +466,35 @@ describe('messages on a conversation channel', () => {
     assert.deepEqual(textsOf(appB, inboxId), ['only once', 'mine too']);
   });
 
+  test('a chat picture is read only on the signed addresses its two members are given', async () => {
+    const [a, b] = await pair();
+    const inboxId = await conversation(a, b);
+    const image = await backend.picture(`chat/${a._id}`);
+    const socket = await rawSocket();
+    assert.deepEqual(await rawLogIn(socket, a), { done: true });
+    await socket.invokePublish(inboxId, { inbox_id: inboxId, text: '', image, auth: backend.socketKey() });
+
+    assert.equal((await fetch(image)).status, 403, 'the bare address is refused');
+    const history = await backend.rest<{ messages: { image?: string }[] }>(b, 'POST', 'user/messages', {
+      inbox_id: inboxId,
+    });
+    const inbox = await backend.rest<{ inbox: InboxEntry[] }>(b, 'POST', 'user/inbox/paging', { page: 0 });
+    const exported = await backend.rest<{ conversations: { messages: { image: string | null }[] }[] }>(
+      a,
+      'GET',
+      'user/data',
+    );
+    const given = [
+      history.messages[0].image,
+      inbox.inbox.find((entry) => entry.inbox_id === inboxId)?.messages.at(-1)?.image,
+      exported.conversations[0].messages[0].image,
+    ];
+    for (const address of given) {
+      assert.ok(address?.startsWith(`${image}?`), `signed: ${address}`);
+      assert.equal((await fetch(address as string)).status, 200);
+    }
+  });
+
   test('a picture from our object store is accepted; after a block nothing more is', async () => {
     const [a, b] = await pair();
     const inboxId = await conversation(a, b);

@@ -308,12 +308,13 @@ describe('deleting the account', () => {
     await call(leaver, 'POST', 'user/like', { userId: partner._id });
     await call(leaver, 'POST', 'user/filter', { userId: partner._id });
     await call(leaver, 'POST', 'user/private_photos', { userId: partner._id });
-    assert.equal((await fetch(image)).status, 200);
+    const signed = server.handle.ctx.objectStore.signedReadUrl(image);
+    assert.equal((await fetch(signed)).status, 200);
 
     const deleted = await call(leaver, 'DELETE', 'user', { reason: 'Other' });
     assert.equal(deleted.status, 200);
     await until(() => socket.state !== 'open', 'the socket closed');
-    assert.equal((await fetch(image)).status, 404);
+    assert.equal((await fetch(signed)).status, 404);
     const notices = await call(partner, 'GET', 'user/notifications?page=0');
     assert.deepEqual(notices.body, { notifications: [], total_page: 0 });
     assert.deepEqual((await call(partner, 'GET', 'user/permissions')).body, []);
@@ -355,7 +356,7 @@ describe('deleting the account', () => {
 
     assert.equal((await call(leaver, 'DELETE', 'user', { reason: 'Other' })).status, 200);
     for (const image of [profilePhoto, othersChat, owner.thumbnail as string]) {
-      assert.equal((await fetch(image)).status, 200, image);
+      assert.equal((await fetch(server.handle.ctx.objectStore.signedReadUrl(image))).status, 200, image);
     }
   });
 });

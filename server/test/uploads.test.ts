@@ -74,7 +74,9 @@ describe('upload forms signed by the backend', () => {
       const stored = await postForm(form.fields);
       assert.equal(stored.status, 201, stored.text);
       assert.ok(location(stored.text).endsWith(form.key));
-      assert.equal((await fetch(location(stored.text))).status, 200);
+      // Chat pictures are read on signed addresses only.
+      const address = server.handle.ctx.objectStore.signedReadUrl(location(stored.text));
+      assert.equal((await fetch(address)).status, 200);
     });
   }
 

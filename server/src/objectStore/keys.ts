@@ -28,3 +28,6 @@ export function encodeKey(key: string): string {
 
 /** Key prefix of the pictures reports keep as evidence: read only through signed addresses. */
 export const EVIDENCE_PREFIX = 'evidence/';
+
+/** Where chat pictures are kept, below a folder per sender. */
+export const CHAT_PREFIX = 'chat/';

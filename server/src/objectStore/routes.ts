@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 
 import { accessDenied, errorXml, invalidArgument, postResponseXml, requestId, S3Error } from './errors';
 import { imageType } from './images';
-import { EVIDENCE_PREFIX, isSafeKey } from './keys';
+import { CHAT_PREFIX, EVIDENCE_PREFIX, isSafeKey } from './keys';
 import { checkPolicy, decodePolicy } from './policy';
 import {
   ALGORITHM,
@@ -314,8 +314,13 @@ export async function objectStoreRoutes(
       if (refusal) throw new S3Error(403, refusal.code, refusal.message);
       return { signed };
     }
-    // What reports keep as evidence is for operators, who get signed addresses.
-    if (key.startsWith(EVIDENCE_PREFIX) || (await ctx.people.isPrivatePicture(key)))
+    // What reports keep as evidence is for operators, and chat pictures for the two members of
+    // the conversation: each gets signed addresses.
+    if (
+      key.startsWith(EVIDENCE_PREFIX) ||
+      key.startsWith(CHAT_PREFIX) ||
+      (await ctx.people.isPrivatePicture(key))
+    )
       throw accessDenied('Access Denied');
     return { signed };
   };

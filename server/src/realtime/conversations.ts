@@ -1,7 +1,7 @@
 import { packedOnce } from '../../../src/protocol/codec';
 import { REPEATED_MESSAGE_ERROR } from '../../../src/protocol/socket';
 import type { ChatMessage, InboxEntry, Participant, Person } from '../../../src/protocol/wire';
-import type { ServerContext } from '../context';
+import type { ObjectStore, ServerContext } from '../context';
 import * as conversations from '../db/conversations';
 import * as members from '../db/members';
 import * as relations from '../db/relations';
@@ -17,7 +17,7 @@ export const MESSAGES_PER_PAGE = 20;
 /** The longest message text accepted. */
 export const MAX_TEXT_LENGTH = 2000;
 
-type Ctx = Pick<ServerContext, 'db' | 'people'>;
+type Ctx = Pick<ServerContext, 'db' | 'people' | 'objectStore'>;
 
 export { sortedPair } from '../db/conversations';
 
@@ -41,26 +41,34 @@ export async function openConversation(
   return conversations.open(ctx.db, opener, other, newId(), now);
 }
 
-function toMessage(row: MessageRow, senderName: string): ChatMessage {
+/** Signs the address of a chat picture, which only the two members are given. */
+export type SignPicture = Pick<ObjectStore, 'signedReadUrl'>;
+
+function toMessage(row: MessageRow, senderName: string, image: string | null): ChatMessage {
   const message: ChatMessage = {
     _id: row.id,
     text: row.text,
     createdAt: Number(row.created_at),
     user: { _id: row.sender_id, name: senderName },
   };
-  if (row.image) message.image = row.image;
+  if (image) message.image = image;
   return message;
 }
 
 // A stored message goes into its conversation's next summaries, each sent to both members: it is
-// made into MessagePack once, when stored (or when its sender's name changed).
-const packedMessages = new WeakMap<MessageRow, { senderName: string; message: ChatMessage }>();
+// made into MessagePack once, when stored (or when its sender's name or its picture's signed
+// address changed).
+const packedMessages = new WeakMap<
+  MessageRow,
+  { senderName: string; image: string | null; message: ChatMessage }
+>();
 
-function packedMessage(row: MessageRow, senderName: string): ChatMessage {
+function packedMessage(row: MessageRow, senderName: string, pictures: SignPicture): ChatMessage {
+  const image = row.image ? pictures.signedReadUrl(row.image) : null;
   const held = packedMessages.get(row);
-  if (held?.senderName === senderName) return held.message;
-  const message = packedOnce(toMessage(row, senderName));
-  packedMessages.set(row, { senderName, message });
+  if (held?.senderName === senderName && held.image === image) return held.message;
+  const message = packedOnce(toMessage(row, senderName, image));
+  packedMessages.set(row, { senderName, image, message });
   return message;
 }
 
@@ -73,7 +81,11 @@ export async function messagesBefore(
   limit = MESSAGES_PER_PAGE,
 ): Promise<ChatMessage[]> {
   const rows = await conversations.messagesBefore(ctx.db, conversationId, viewer, before, limit);
-  return rows.reverse().map((row) => toMessage(row, row.sender_name ?? ''));
+  return rows
+    .reverse()
+    .map((row) =>
+      toMessage(row, row.sender_name ?? '', row.image ? ctx.objectStore.signedReadUrl(row.image) : null),
+    );
 }
 
 /** The two members' records, each as the other one sees them, their names, and whether they are a match. */
@@ -235,6 +247,7 @@ export async function deliverMessage(
   partnerReading: boolean,
   records: PairRecords,
   writer: conversations.MessageWriter,
+  pictures: SignPicture,
 ): Promise<DeliveredMessage> {
   const partner = partnerOf(conversation, senderId) as string;
   const outcome = await writer.store({
@@ -263,7 +276,7 @@ export async function deliverMessage(
   // Both members mostly cleared nothing (or the same), and then see the same messages.
   const seen = new Map<number, ChatMessage[]>();
   return {
-    message: packedMessage(stored.row, name(senderId)),
+    message: packedMessage(stored.row, name(senderId), pictures),
     users: parts.users,
     entryFor: (viewer) => {
       const clearedAt = stored.participants.find((one) => one.member_id === viewer)?.cleared_at ?? 0;
@@ -271,7 +284,7 @@ export async function deliverMessage(
       if (!messages) {
         messages = stored.recent.rows
           .filter((row) => row.created_at > clearedAt)
-          .map((row) => packedMessage(row, name(row.sender_id)));
+          .map((row) => packedMessage(row, name(row.sender_id), pictures));
         seen.set(clearedAt, messages);
       }
       return entryOf(conversation, messages, parts);
@@ -298,6 +311,7 @@ export async function storeMessage(
     reading(partner),
     records,
     messageWriter(ctx, new RecentMessages(1)),
+    ctx.objectStore,
   );
   return delivered.message;
 }

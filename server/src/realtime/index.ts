@@ -553,6 +553,7 @@ class RealtimeHub {
       partnerReading,
       await this.pairRecordsOf(conversation),
       this.writer,
+      this.ctx.objectStore,
     ).catch((error: unknown) => {
       if (error instanceof MessageRefused)
         throw new Refusal(error.reason === 'blocked' ? BLOCKED : NOT_YOURS);

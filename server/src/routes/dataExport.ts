@@ -24,6 +24,12 @@ export async function dataExportRoutes(app: FastifyInstance, { ctx }: { ctx: Ser
     async (request, reply) => {
       const data = await memberExport(ctx.db, request.member.id);
       if (!data) throw notFound('This account does not exist any more.');
+      // Chat pictures are read on signed addresses only.
+      for (const conversation of data.conversations) {
+        for (const message of conversation.messages) {
+          if (message.image) message.image = ctx.objectStore.signedReadUrl(message.image);
+        }
+      }
       // Personal data: never kept by a cache on the way.
       reply.header('Cache-Control', 'no-store');
       return data;
