@@ -205,6 +205,46 @@ describe('counts shared through Redis', { skip: process.env.REDIS_URL ? false : 
 });
 
 describe(
+  'counts after Redis lost its data',
+  { skip: process.env.REDIS_URL ? false : 'needs REDIS_URL' },
+  () => {
+    test('each process announces itself and its shares again, so one that vanishes later is still cleaned up', async () => {
+      const options = {
+        url: process.env.REDIS_URL ?? '',
+        prefix: `test-${randomBytes(6).toString('hex')}:`,
+        livenessMs: 300,
+      };
+      const gone = new RedisCluster(options);
+      const left = new RedisCluster(options);
+      for (const cluster of [gone, left]) await cluster.start();
+      const dropped: [string, number][] = [];
+      left.onShareDropped((key, total) => dropped.push([key, total]));
+      try {
+        assert.equal(await gone.count('online:m1', 1), 1);
+        assert.equal(await gone.count('online:m1', 1), 2);
+        assert.equal(await left.count('online:m1', 1), 3);
+        // As a Redis restarted without persistence: every key of the deployment is gone.
+        const keys = await left.redis.keys(`${options.prefix}*`);
+        await left.redis.del(...keys);
+        let announced = 0;
+        for (let look = 0; look < 100 && announced < 2; look += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          announced = (await left.redis.smembers(`${options.prefix}processes`)).length;
+        }
+        assert.equal(announced, 2, 'both processes announced again');
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        assert.equal(await left.total('online:m1'), 3, 'with their shares');
+        gone.halt();
+        await until(() => dropped.length === 1, 'the shares of the vanished process dropped', 5000);
+        assert.deepEqual(dropped, [['online:m1', 1]]);
+      } finally {
+        await left.close();
+      }
+    });
+  },
+);
+
+describe(
   'the operators’ command with Redis',
   { skip: process.env.REDIS_URL ? false : 'needs REDIS_URL' },
   () => {

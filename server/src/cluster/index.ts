@@ -98,6 +98,8 @@ export class RedisCluster implements Cluster {
   private readonly prefix: string;
   private readonly livenessMs: number;
   private readonly listeners: ((key: string, total: number) => void)[] = [];
+  /** This process's shares of the counts, as Redis should hold them. */
+  private readonly shares = new Map<string, number>();
   readonly onError: (error: Error) => void;
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -112,7 +114,6 @@ export class RedisCluster implements Cluster {
   /** Announces this process and starts looking after vanished ones. */
   async start(): Promise<void> {
     await this.heartbeat();
-    await this.redis.sadd(this.key('processes'), this.processId);
     this.timer = setInterval(
       () => {
         this.heartbeat()
@@ -128,8 +129,22 @@ export class RedisCluster implements Cluster {
     return `${this.prefix}${name}`;
   }
 
-  private heartbeat() {
-    return this.redis.set(this.key(`alive:${this.processId}`), '1', 'PX', this.livenessMs);
+  // Every heartbeat announces the process again: a Redis that restarted without its data has
+  // forgotten it, and would never clean up after it if it ended later. Its shares are written again
+  // with it.
+  private async heartbeat(): Promise<void> {
+    const [, [, added]] = (await this.redis
+      .multi()
+      .set(this.key(`alive:${this.processId}`), '1', 'PX', this.livenessMs)
+      .sadd(this.key('processes'), this.processId)
+      .exec()) as [unknown, [Error | null, number]];
+    if (added === 0 || this.shares.size === 0) return;
+    const restore = this.redis.multi();
+    for (const [key, share] of this.shares) {
+      restore.hset(this.key(`count:${key}`), this.processId, share);
+      restore.sadd(this.key(`shares:${this.processId}`), key);
+    }
+    await restore.exec();
   }
 
   async spendOnce(key: string, ttlMs: number): Promise<boolean> {
@@ -147,20 +162,17 @@ export class RedisCluster implements Cluster {
     return hits;
   }
 
+  // A process writes only its own share, so it writes the whole value it holds: a share Redis lost
+  // comes back right with the next change.
   async count(key: string, delta: number): Promise<number> {
     const hash = this.key(`count:${key}`);
-    const [[, share]] = (await this.redis
-      .multi()
-      .hincrby(hash, this.processId, delta)
-      .sadd(this.key(`shares:${this.processId}`), key)
-      .exec()) as [[Error | null, number], unknown];
-    if (share <= 0) {
-      await this.redis
-        .multi()
-        .hdel(hash, this.processId)
-        .srem(this.key(`shares:${this.processId}`), key)
-        .exec();
-    }
+    const share = Math.max(0, (this.shares.get(key) ?? 0) + delta);
+    if (share > 0) this.shares.set(key, share);
+    else this.shares.delete(key);
+    const change = this.redis.multi();
+    if (share > 0) change.hset(hash, this.processId, share).sadd(this.key(`shares:${this.processId}`), key);
+    else change.hdel(hash, this.processId).srem(this.key(`shares:${this.processId}`), key);
+    await change.exec();
     return this.total(key);
   }
 
