@@ -15,6 +15,89 @@ export function processCount(args: string[]): number {
   return count;
 }
 
+/** What the supervisor needs of a backend process. */
+export interface Child {
+  once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+  kill(signal?: NodeJS.Signals): unknown;
+}
+
+export interface SuperviseOptions {
+  count: number;
+  /** Starts process `index` (0-based). */
+  start(index: number): Child;
+  log(line: string): void;
+  /** The first wait before a restart; doubled while the process keeps crashing, up to `maxDelayMs`. */
+  firstDelayMs?: number;
+  maxDelayMs?: number;
+  /** A process that ran this long before it crashed starts over at the first wait. */
+  stableMs?: number;
+  now?: () => number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+/**
+ * Keeps `count` processes running: one that ends on its own is started again after a wait that
+ * grows while it keeps crashing; the others go on serving meanwhile. `stop()` ends them all.
+ */
+export function supervise(options: SuperviseOptions): { stop(): Promise<void> } {
+  const {
+    count,
+    start,
+    log,
+    firstDelayMs = 1000,
+    maxDelayMs = 30_000,
+    stableMs = 60_000,
+    now = Date.now,
+    setTimer = (fn, ms) => setTimeout(fn, ms),
+    clearTimer = (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  } = options;
+  const running = new Map<number, { child: Child; exited: Promise<void> }>();
+  const pending = new Map<number, unknown>();
+  const crashes = new Array<number>(count).fill(0);
+  let stopping = false;
+
+  const launch = (index: number) => {
+    const child = start(index);
+    const startedAt = now();
+    running.set(index, {
+      child,
+      exited: new Promise((resolve) => {
+        child.once('exit', (code, signal) => {
+          running.delete(index);
+          resolve();
+          if (stopping) return;
+          if (now() - startedAt >= stableMs) crashes[index] = 0;
+          const wait = Math.min(maxDelayMs, firstDelayMs * 2 ** crashes[index]);
+          crashes[index] += 1;
+          log(
+            `Backend process ${index + 1} ended (${signal ?? code}); starting it again in ${wait / 1000} s.`,
+          );
+          pending.set(
+            index,
+            setTimer(() => {
+              pending.delete(index);
+              if (!stopping) launch(index);
+            }, wait),
+          );
+        });
+      }),
+    });
+  };
+  for (let index = 0; index < count; index += 1) launch(index);
+
+  return {
+    async stop() {
+      stopping = true;
+      for (const timer of pending.values()) clearTimer(timer);
+      pending.clear();
+      const left = [...running.values()];
+      for (const { child } of left) child.kill('SIGTERM');
+      await Promise.all(left.map(({ exited }) => exited));
+    },
+  };
+}
+
 /**
  * Starts N backend processes on the ports PORT, PORT+1, … against the same PostgreSQL database and
  * Redis; a load balancer in front spreads the members over them. Stops them all on SIGINT/SIGTERM.
@@ -25,28 +108,20 @@ function main(): void {
   if (!config.redisUrl || !isPostgresUrl(config.databaseUrl)) {
     throw new Error('Several processes need REDIS_URL and a PostgreSQL DATABASE_URL (see server/README.md).');
   }
-  const children: ChildProcess[] = [];
-  let stopping = false;
-  const stop = (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    for (const child of children) child.kill('SIGTERM');
-    process.exitCode = code;
+  const cluster = supervise({
+    count,
+    start: (index): ChildProcess =>
+      fork(path.join(__dirname, '..', 'main.ts'), [], {
+        env: { ...process.env, PORT: String(config.port + index) },
+        execArgv: ['--import', 'tsx'],
+      }),
+    log: (line) => console.error(line),
+  });
+  const stop = () => {
+    cluster.stop().then(() => process.exit(0));
   };
-  for (let i = 0; i < count; i += 1) {
-    const child = fork(path.join(__dirname, '..', 'main.ts'), [], {
-      env: { ...process.env, PORT: String(config.port + i) },
-      execArgv: ['--import', 'tsx'],
-    });
-    child.on('exit', (code) => {
-      // One process gone means the deployment is not what was asked for: stop the rest too.
-      if (!stopping) console.error(`Backend process ${i + 1} ended (${code ?? 'signal'}).`);
-      stop(code ?? 1);
-    });
-    children.push(child);
-  }
-  process.once('SIGINT', () => stop(0));
-  process.once('SIGTERM', () => stop(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
 if (require.main === module) {
