@@ -188,6 +188,10 @@ export class InboxStore {
   }
 
   mergeInbox(entry: InboxEntry): void {
+    // Summaries made by different processes may cross on the way: one older than the summary held
+    // (by its last message's time) would drop the newest message out of the conversation.
+    const held = this.inbox.find((item) => item.inbox_id === entry.inbox_id);
+    if (held?.last_message && entry.last_message && createdAtOf(entry) < createdAtOf(held)) return;
     const rest = this.inbox.filter((held) => held.inbox_id !== entry.inbox_id);
     const merged = [this.withEarlierHistory(entry), ...rest];
     // Stable by construction: equal times keep their order, the merged entry first.

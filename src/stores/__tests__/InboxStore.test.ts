@@ -159,6 +159,33 @@ describe('mergeInbox', () => {
     expect(ids(store)).toEqual(expected);
   });
 
+  // Summaries of one conversation come from whichever process handled each change, and may arrive
+  // in another order than they were made.
+  test.each([
+    ['in order', [1, 2], 'n2', 0],
+    ['the older one last', [2, 1], 'n2', 0],
+    ['a newer read state of the same last message', [2, 3], 'n2', 0],
+  ])(
+    'summaries arriving %s: the newest last message stays, with its messages',
+    (_name, order, last, badge) => {
+      const { store } = setup();
+      store.setInbox([entry('a', 10)]);
+      const summaries: Record<number, InboxEntry> = {
+        1: { ...entry('a', 11, { me: 1 }), messages: [message('a-m', 10), message('n1', 11)] },
+        2: { ...entry('a', 12, { me: 2 }), messages: [message('n1', 11), message('n2', 12)] },
+        3: { ...entry('a', 12, { me: 0 }), messages: [message('n1', 11), message('n2', 12)] },
+      };
+      summaries[1].last_message = message('n1', 11);
+      summaries[2].last_message = message('n2', 12);
+      summaries[3].last_message = message('n2', 12);
+      for (const at of order) store.mergeInbox(summaries[at]);
+      const [held] = store.inbox;
+      expect(held.last_message?._id).toBe(last);
+      expect(held.messages.map((m) => m._id)).toContain('n2');
+      expect(held.users[0].badge).toBe(order.includes(3) ? badge : 2);
+    },
+  );
+
   test('totalBadge changes only with a full inbox: never with a merge, a new message or a delete', () => {
     const { store } = setup();
     store.setInbox([entry('a', 1, { me: 1 })]);
