@@ -61,6 +61,7 @@ describe('e-mail registration and login', () => {
       hide_last_seen: false,
       hide_age: false,
       hide_view_someone: false,
+      read_receipts: true,
     });
     assert.equal(user.new_notification_count, 0);
     assert.equal(user.private_photos_permissions_count, 0);
@@ -371,6 +372,7 @@ describe('own record', () => {
       hide_last_seen: false,
       hide_age: false,
       hide_view_someone: false,
+      read_receipts: true,
     });
   });
 

@@ -67,6 +67,7 @@ const privacy: Shape = {
   hide_last_seen: 'boolean',
   hide_age: 'boolean',
   hide_view_someone: 'boolean',
+  read_receipts: 'boolean',
 };
 const own: Shape = {
   ...person,

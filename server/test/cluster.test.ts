@@ -125,6 +125,37 @@ describe('two backend processes', { skip }, () => {
     assert.deepEqual(statuses, [400, 400, 400, 400, 429]);
   });
 
+  test("typing, delivered and read cross to the other process, reaching the sender's socket there", async () => {
+    const x = await one.createMember('Xavi');
+    const y = await two.createMember('Yoko');
+    const { inbox_id: inboxId } = await one.rest<{ inbox_id: string }>(x, 'POST', 'user/messages/sendv2', {
+      userId: y._id,
+    });
+    const appX = await online(x, { port: one.port });
+    const otherX = await online(x, { port: two.port });
+    const appY = await online(y, { port: two.port });
+    const typing: boolean[] = [];
+    const setTyping = appY.signals.setTyping.bind(appY.signals);
+    appY.signals.setTyping = (data) => {
+      typing.push(data.typing !== false);
+      setTyping(data);
+    };
+
+    appX.signals.noteTyping(inboxId);
+    appX.signals.noteTyping(inboxId);
+    await until(() => appY.signals.isTyping(inboxId), '"typing…" at Y');
+    appX.inboxStore.sendMessage(inboxId, 'across');
+    const mark = (app: AppSide) => {
+      const entry = app.inboxStore.inbox.find((one) => one.inbox_id === inboxId);
+      return entry?.last_message ? app.signals.markOf(entry, entry.last_message) : undefined;
+    };
+    await until(() => mark(otherX) === 'delivered', "delivered at X's socket on process 2");
+    appY.inboxStore.subscribeInbox(inboxId);
+    await until(() => mark(appX) === 'read' && mark(otherX) === 'read', 'read at both of X');
+    assert.deepEqual(typing, [true], 'typing relayed once');
+    assert.equal(appY.signals.isTyping(inboxId), false, 'the message ended it');
+  });
+
   // Last: it stops process 1.
   test('likes, presence and messages reach members on the other process, and a stopped process hands over', async () => {
     const x = await one.createMember('Xena');

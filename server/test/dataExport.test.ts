@@ -100,6 +100,7 @@ describe('the data export', () => {
       'hide_last_seen',
       'hide_online',
       'hide_view_someone',
+      'read_receipts',
     ]);
 
     const text = JSON.stringify(data);

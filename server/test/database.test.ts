@@ -72,8 +72,8 @@ describe('the data layer', () => {
     );
     const times = stored.map((message) => message.createdAt);
     assert.equal(new Set(times).size, times.length);
-    const unread = await conversations.unreadCounts(db(), inboxId);
-    assert.deepEqual([unread.get(a._id), unread.get(b._id)], [6, 6]);
+    const states = await conversations.participantStates(db(), inboxId);
+    assert.deepEqual([states.get(a._id)?.unread, states.get(b._id)?.unread], [6, 6]);
   });
 
   test('messages stored at once from one known state each answer the latest messages as they really are', async () => {
@@ -109,7 +109,7 @@ describe('the data layer', () => {
     );
     assert.deepEqual(
       latest.participants.find((one) => one.member_id === b._id),
-      { member_id: b._id, unread: 7, cleared_at: 0 },
+      { member_id: b._id, unread: 7, cleared_at: 0, delivered_until: 0, read_until: 0, read_at: 0 },
     );
   });
 
@@ -217,8 +217,8 @@ describe('the data layer', () => {
       assert.deepEqual(await storedTexts(blocked.inboxId), []);
       assert.deepEqual(await storedTexts(other.inboxId), ['kept']);
       // What a refused or failed message did first is undone with it.
-      const unread = await conversations.unreadCounts(db(), other.inboxId);
-      assert.deepEqual([unread.get(other.a), unread.get(other.b)], [0, 1]);
+      const states = await conversations.participantStates(db(), other.inboxId);
+      assert.deepEqual([states.get(other.a)?.unread, states.get(other.b)?.unread], [0, 1]);
       const row = await conversations.byId(db(), other.inboxId);
       const [kept] = await conversations.messagesBefore(
         db(),

@@ -6,16 +6,27 @@ import { randomBytes } from 'node:crypto';
 import { type ChannelState, openSocketConnection, type SocketConnection } from '../../src/api/socketClient';
 import { SocketService } from '../../src/api/SocketService';
 import { createMemoryStorage } from '../../src/platform/__fakes__/memoryStorage';
+import { ChatSignalsStore } from '../../src/stores/ChatSignalsStore';
 import { InboxStore } from '../../src/stores/InboxStore';
 
 import type { Member, TestServer } from './helpers';
 
-/** Resolves once `check` holds, looking again after every turn of the event loop. */
-export async function until(check: () => boolean, what: string, limitMs = 5000): Promise<void> {
+/**
+ * Resolves once `check` holds, looking again after every turn of the event loop; `refresh` (a look at
+ * the database) runs before each look.
+ */
+export async function until(
+  check: () => boolean,
+  what: string,
+  limitMs = 5000,
+  refresh?: () => Promise<void>,
+): Promise<void> {
   const start = Date.now();
+  await refresh?.();
   while (!check()) {
     if (Date.now() - start > limitMs) throw new Error(`Still waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
+    await refresh?.();
   }
 }
 
@@ -23,6 +34,7 @@ export interface AppSide {
   member: Member;
   socketService: SocketService;
   inboxStore: InboxStore;
+  signals: ChatSignalsStore;
   loading: { socketLoading: boolean; setSocketLoading(flag: boolean): void };
   session: {
     user: Member & Record<string, unknown>;
@@ -71,6 +83,7 @@ export function appFor(backend: TestServer, member: Member): AppSide {
     session: () => session,
     loading,
     inbox: () => side.inboxStore,
+    signals: () => side.signals,
     makeTimeKey,
   });
   const inboxStore = new InboxStore({
@@ -87,7 +100,22 @@ export function appFor(backend: TestServer, member: Member): AppSide {
     storage: createMemoryStorage(),
     randomId: () => randomBytes(12).toString('hex'),
   });
-  Object.assign(side, { member, socketService, inboxStore, loading, session, dialogs, opened, connections });
+  const signals = new ChatSignalsStore({
+    socket: () => socketService,
+    session: () => session,
+    inbox: () => inboxStore,
+  });
+  Object.assign(side, {
+    member,
+    socketService,
+    inboxStore,
+    signals,
+    loading,
+    session,
+    dialogs,
+    opened,
+    connections,
+  });
   return side;
 }
 

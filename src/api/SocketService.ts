@@ -25,12 +25,20 @@ export interface MemberChannelSink {
   socketLoggedIn(): void;
 }
 
+/** Where the partner's typing and receipts go. */
+export interface SignalSink {
+  setTyping(data: Record<string, unknown>): void;
+  setReceipts(data: Record<string, unknown>): void;
+}
+
 export interface SocketServiceDeps {
   /** Opens a new connection; it starts connecting at once. */
   open: () => SocketConnection;
   session: () => SocketSession;
   loading: SocketLoading;
   inbox: () => MemberChannelSink;
+  /** Absent where nothing shows them (older set-ups): they are then dropped. */
+  signals?: () => SignalSink;
   makeTimeKey: () => Promise<string>;
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
@@ -178,6 +186,17 @@ export class SocketService {
         const session = this.deps.session();
         if (badge.type === 'permission') session.incPrivatePhotoNotification(badge.inc);
         else session.incNotification(badge.inc);
+        return;
+      }
+      case 'typing':
+      case 'receipts': {
+        if (!data || typeof data !== 'object') {
+          debugLog(`bad ${type} payload`, message);
+          return;
+        }
+        const signals = this.deps.signals?.();
+        if (type === 'typing') signals?.setTyping(data as Record<string, unknown>);
+        else signals?.setReceipts(data as Record<string, unknown>);
         return;
       }
       default:

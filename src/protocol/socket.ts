@@ -1,5 +1,5 @@
 // What the app and the real-time server say to each other over the socket.
-import type { ChatMessage, InboxEntry, MatchSummary } from './wire';
+import type { ChatMessage, InboxEntry, MatchSummary, ReceiptState } from './wire';
 
 export const SOCKET_PATH = '/socketcluster/';
 
@@ -8,6 +8,32 @@ export const LOGIN_EVENT = 'userId';
 
 /** Opening and closing a conversation for reading, `{inbox_id, auth}`: marks its messages read. */
 export const READ_EVENTS = { open: 'temp_subscribe', close: 'temp_unsubscribe' } as const;
+
+/**
+ * The member is typing in a conversation, `{inbox_id, typing}`: sent at most once every
+ * `TYPING_INTERVAL_MS` while typing, and with `typing: false` on leaving the chat. Relayed to the
+ * partner's channel, never stored.
+ */
+export const TYPING_EVENT = 'typing';
+export const TYPING_INTERVAL_MS = 3000;
+/** How long the partner shows as typing after their last typing event. */
+export const TYPING_SHOWN_MS = 6000;
+
+/**
+ * The app has the partner's messages of a conversation up to `until` (the `createdAt` of the latest
+ * one it holds), `{inbox_id, until}`.
+ */
+export const DELIVERED_EVENT = 'delivered';
+
+export interface TypingSignal {
+  inbox_id: string;
+  typing: boolean;
+}
+
+export interface DeliveredSignal {
+  inbox_id: string;
+  until: number;
+}
 
 /**
  * What a member publishes on a conversation's channel (named by its `inbox_id`). `client_id` is chosen
@@ -53,4 +79,8 @@ export type MemberChannelMessage =
   | { type: 'single_inbox'; data: InboxEntry }
   | { type: 'matches'; data: MatchSummary }
   /** "permission" raises the count of access requests, any other type the notifications'. */
-  | { type: 'badge'; data: { type: string; inc: number } };
+  | { type: 'badge'; data: { type: string; inc: number } }
+  /** The partner (`user_id`) is typing in the conversation, or stopped. */
+  | { type: 'typing'; data: TypingSignal & { user_id: string } }
+  /** How far the partner (`user_id`) has the member's messages; read ones only while both share them. */
+  | { type: 'receipts'; data: Partial<ReceiptState> & { inbox_id: string; user_id: string } };

@@ -14,6 +14,8 @@ export interface PrivacySettings {
   hide_last_seen: boolean;
   hide_age: boolean;
   hide_view_someone: boolean;
+  /** Whether the member shares read receipts and sees others'; on unless switched off. */
+  read_receipts: boolean;
 }
 
 /** Which notifications a member gets from the push service, and whether they show names and texts. */
@@ -89,8 +91,18 @@ export interface ChatMessage {
   user: { _id: string; name: string };
 }
 
-/** A conversation participant: a member's record with that member's unread count in it. */
-export type Participant = Person & { badge: number };
+/**
+ * How far a member has the partner's messages of a conversation: `delivered_until` and `read_until`
+ * are times of messages (`createdAt`), `read_at` when the member last read them. 0 for nothing.
+ */
+export interface ReceiptState {
+  delivered_until: number;
+  read_until: number;
+  read_at: number;
+}
+
+/** A conversation participant: a member's record with that member's unread count and receipts in it. */
+export type Participant = Person & { badge: number } & Partial<ReceiptState>;
 
 export interface InboxEntry {
   inbox_id: string;

@@ -22,8 +22,8 @@ import type { Person, SessionUser } from './Person';
 
 export type { ChatMessage } from './ChatMessage';
 
-/** A conversation participant: a member's record with that member's unread count in it. */
-export type Participant = Person & { badge?: number };
+/** A conversation participant: a member's record with that member's unread count and receipts in it. */
+export type Participant = Person & { badge?: number } & Partial<wire.ReceiptState>;
 
 export interface InboxEntry extends Omit<
   wire.InboxEntry,

@@ -21,6 +21,7 @@ import { storeReview } from '../platform/storeReview';
 import { tabStorage } from '../platform/tabStorage';
 import { exposeForBrowserTests } from '../platform/testHooks';
 
+import { ChatSignalsStore } from './ChatSignalsStore';
 import { DeviceStore } from './DeviceStore';
 import { ImageStore } from './ImageStore';
 import { InboxStore } from './InboxStore';
@@ -91,6 +92,7 @@ export const socketService: SocketService = new SocketService({
   session: () => userStore,
   loading: loadingStore,
   inbox: () => inboxStore,
+  signals: () => chatSignalsStore,
   makeTimeKey: () => authKeys().then((keys) => keys.createAuthKeyForSocket()),
 });
 
@@ -106,9 +108,16 @@ export const inboxStore: InboxStore = new InboxStore({
   randomId: () => Array.from(randomBytes(12), (byte) => byte.toString(16).padStart(2, '0')).join(''),
 });
 
+export const chatSignalsStore = new ChatSignalsStore({
+  socket: () => socketService,
+  session: () => userStore,
+  inbox: () => inboxStore,
+});
+
 exposeForBrowserTests('deviceStore', deviceStore);
 exposeForBrowserTests('userStore', userStore);
 exposeForBrowserTests('inboxStore', inboxStore);
+exposeForBrowserTests('chatSignalsStore', chatSignalsStore);
 
 export const timelineStore = new TimelineStore({
   api: apiClient,

@@ -100,14 +100,94 @@ export async function messagesBefore(
     .execute();
 }
 
+/** How far a member has the partner's messages (see `ReceiptState`). */
+export interface Receipts {
+  delivered_until: number;
+  read_until: number;
+  read_at: number;
+}
+
+/** A participant's unread count and receipts. */
+export type ParticipantState = Receipts & { unread: number };
+
+const receiptsOf = (row: { delivered_until: unknown; read_until: unknown; read_at: unknown }): Receipts => ({
+  delivered_until: Number(row.delivered_until),
+  read_until: Number(row.read_until),
+  read_at: Number(row.read_at),
+});
+
 /** Each participant's unread count. */
 export async function unreadCounts(db: Db, conversationId: string): Promise<Map<string, number>> {
+  const states = await participantStates(db, conversationId);
+  return new Map([...states].map(([memberId, state]) => [memberId, state.unread]));
+}
+
+/** Each participant's unread count and receipts. */
+export async function participantStates(
+  db: Db,
+  conversationId: string,
+): Promise<Map<string, ParticipantState>> {
   const rows = await db
     .selectFrom('conversation_members')
-    .select(['member_id', 'unread'])
+    .select(['member_id', 'unread', 'delivered_until', 'read_until', 'read_at'])
     .where('conversation_id', '=', conversationId)
     .execute();
-  return new Map(rows.map((row) => [row.member_id, Number(row.unread)]));
+  return new Map(rows.map((row) => [row.member_id, { unread: Number(row.unread), ...receiptsOf(row) }]));
+}
+
+const lastMessageAt = reusable((db: Db, id: string) =>
+  db.selectFrom('conversations').select('last_message_at').where('id', '=', id),
+);
+const receiptColumns = ['delivered_until', 'read_until', 'read_at'] as const;
+const deliveredUpTo = reusable((db: Db, conversationId: string, memberId: string, until: number) =>
+  db
+    .updateTable('conversation_members')
+    .set({ delivered_until: until })
+    .where('conversation_id', '=', conversationId)
+    .where('member_id', '=', memberId)
+    .where('delivered_until', '<', until)
+    .returning(receiptColumns),
+);
+const readUpTo = reusable((db: Db, conversationId: string, memberId: string, until: number, now: number) =>
+  db
+    .updateTable('conversation_members')
+    .set((eb) => ({
+      delivered_until: eb
+        .case()
+        .when('delivered_until', '<', until)
+        .then(until)
+        .else(eb.ref('delivered_until'))
+        .end(),
+      read_until: until,
+      read_at: now,
+    }))
+    .where('conversation_id', '=', conversationId)
+    .where('member_id', '=', memberId)
+    .where('read_until', '<', until)
+    .returning(receiptColumns),
+);
+
+/**
+ * Moves the member's receipts on to `until` (null: the conversation's last message), never past the
+ * last message: a member's app cannot mark messages not written yet. With `read` the messages count
+ * as read at `now` too. Answers the new receipts, or null when nothing moved.
+ */
+export async function advanceReceipts(
+  db: Db,
+  conversationId: string,
+  memberId: string,
+  until: number | null,
+  read: boolean,
+  now: number,
+): Promise<Receipts | null> {
+  const last = (await lastMessageAt(db, conversationId)).rows[0];
+  if (!last) return null;
+  const upTo = until === null ? Number(last.last_message_at) : Math.min(until, Number(last.last_message_at));
+  if (!(upTo > 0)) return null;
+  const { rows } = read
+    ? await readUpTo(db, conversationId, memberId, upTo, now)
+    : await deliveredUpTo(db, conversationId, memberId, upTo);
+  return rows[0] ? receiptsOf(rows[0]) : null;
 }
 
 /** A page of the member's listed conversations, newest activity first. */
@@ -179,7 +259,7 @@ const insertMessage = reusable(
       })
       .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing()),
 );
-const participantColumns = ['member_id', 'unread', 'cleared_at'] as const;
+const participantColumns = ['member_id', 'unread', 'cleared_at', ...receiptColumns] as const;
 const listBoth = (db: Db, conversationId: string) =>
   db.updateTable('conversation_members').set({ listed: 1 }).where('conversation_id', '=', conversationId);
 /** Lists it for both and counts the message as unread for `partner`. */
@@ -230,7 +310,7 @@ export interface RecentRows {
 }
 
 /** Each participant's unread count and what they cleared, as a message left them. */
-export interface ParticipantRow {
+export interface ParticipantRow extends Receipts {
   member_id: string;
   unread: number;
   cleared_at: number;
@@ -323,6 +403,7 @@ function* messageSteps(
         member_id: one.member_id,
         unread: Number(one.unread),
         cleared_at: Number(one.cleared_at),
+        ...receiptsOf(one),
       })),
     },
   };
@@ -357,7 +438,11 @@ function* listForBothOf(
   conversationId: string,
   unreadFor: string | null,
   sqlite: boolean,
-): Generator<Step, { member_id: string; unread: number; cleared_at: number }[], QueryResult<unknown>> {
+): Generator<
+  Step,
+  (Omit<ParticipantRow, keyof Receipts> & Record<keyof Receipts, unknown>)[],
+  QueryResult<unknown>
+> {
   if (!sqlite) {
     return (
       unreadFor === null

@@ -39,7 +39,7 @@ export interface MemberExport {
     updated_at: string;
   };
   privacy: Record<
-    'hide_account' | 'hide_online' | 'hide_last_seen' | 'hide_age' | 'hide_view_someone',
+    'hide_account' | 'hide_online' | 'hide_last_seen' | 'hide_age' | 'hide_view_someone' | 'read_receipts',
     boolean
   >;
   notification_settings: NotificationSettings;
@@ -189,6 +189,7 @@ export async function memberExport(db: Db, memberId: string, now = new Date()): 
       hide_last_seen: Number(me.hide_last_seen) === 1,
       hide_age: Number(me.hide_age) === 1,
       hide_view_someone: Number(me.hide_view_someone) === 1,
+      read_receipts: Number(me.read_receipts) !== 0,
     },
     notification_settings: notificationSettingsOf(me),
     photos: photos.map((photo, index) => ({

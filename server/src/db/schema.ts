@@ -34,6 +34,8 @@ export interface MembersTable {
   hide_last_seen: Generated<number>;
   hide_age: Generated<number>;
   hide_view_someone: Generated<number>;
+  /** 1 while the member shares read receipts (and sees others'). */
+  read_receipts: Generated<number>;
   online: Generated<number>;
   /** Notifications from the push service, 1 when wanted (see `NOTIFICATION_COLUMNS`). */
   notify_messages: Generated<number>;

@@ -24,6 +24,7 @@ export const PRIVACY_KEYS = [
   'hide_last_seen',
   'hide_age',
   'hide_view_someone',
+  'read_receipts',
 ] as const;
 export type PrivacyKey = (typeof PRIVACY_KEYS)[number];
 
@@ -57,6 +58,7 @@ export function privacyOf(row: MemberRow): PrivacySettings {
     hide_last_seen: row.hide_last_seen === 1,
     hide_age: row.hide_age === 1,
     hide_view_someone: row.hide_view_someone === 1,
+    read_receipts: row.read_receipts !== 0,
   };
 }
 

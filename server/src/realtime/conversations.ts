@@ -113,10 +113,17 @@ export interface SharedEntryParts {
   is_match: boolean;
 }
 
-function shareParts(pair: PairRecords, unread: Map<string, number>): SharedEntryParts {
+const NO_RECEIPTS = { unread: 0, delivered_until: 0, read_until: 0, read_at: 0 };
+
+function shareParts(
+  pair: PairRecords,
+  states: Map<string, conversations.ParticipantState>,
+): SharedEntryParts {
   const users: Participant[] = [];
   for (const person of pair.persons) {
-    if (person) users.push({ ...person, badge: unread.get(person._id) ?? 0 });
+    if (!person) continue;
+    const { unread, ...receipts } = states.get(person._id) ?? NO_RECEIPTS;
+    users.push({ ...person, badge: unread, ...receipts });
   }
   return { users, is_match: pair.is_match };
 }
@@ -126,11 +133,11 @@ export async function sharedEntryParts(
   conversation: ConversationRow,
   records?: PairRecords,
 ): Promise<SharedEntryParts> {
-  const [unread, pair] = await Promise.all([
-    conversations.unreadCounts(ctx.db, conversation.id),
+  const [states, pair] = await Promise.all([
+    conversations.participantStates(ctx.db, conversation.id),
     records ?? pairRecords(ctx, conversation),
   ]);
-  return shareParts(pair, unread);
+  return shareParts(pair, states);
 }
 
 /** The entry's summary of its latest message; a conversation not written in yet has an empty one. */
@@ -270,7 +277,7 @@ export async function deliverMessage(
   }
   const { stored } = outcome;
   const name = (id: string) => records.names.get(id) ?? '';
-  const shared = shareParts(records, new Map(stored.participants.map((one) => [one.member_id, one.unread])));
+  const shared = shareParts(records, new Map(stored.participants.map((one) => [one.member_id, one])));
   // The participants go out with the message and in both summaries.
   const parts = { ...shared, users: packedOnce(shared.users) };
   // Both members mostly cleared nothing (or the same), and then see the same messages.

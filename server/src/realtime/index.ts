@@ -5,12 +5,14 @@ import Redis from 'ioredis';
 import { socketCodec } from '../../../src/protocol/codec';
 import {
   CLIENT_ID_PATTERN,
+  DELIVERED_EVENT,
   LOGIN_EVENT,
   type PublishedAnswer,
   READ_EVENTS,
   REFUSED_ERROR,
   SOCKET_PATH,
   TRY_AGAIN_ERROR,
+  TYPING_EVENT,
 } from '../../../src/protocol/socket';
 import type { ConversationMessage } from '../../../src/protocol/wire';
 import type { Cluster } from '../cluster';
@@ -38,6 +40,7 @@ import {
   unlistPair,
 } from './conversations';
 import type { ConversationRow } from './schema';
+import { ConversationSignals } from './signals';
 import {
   ACTION,
   answerPublications,
@@ -50,7 +53,13 @@ import {
   shapeSending,
 } from './socketServer';
 
-const KNOWN_EVENTS = new Set<string>([LOGIN_EVENT, READ_EVENTS.open, READ_EVENTS.close]);
+const KNOWN_EVENTS = new Set<string>([
+  LOGIN_EVENT,
+  READ_EVENTS.open,
+  READ_EVENTS.close,
+  TYPING_EVENT,
+  DELIVERED_EVENT,
+]);
 /** How long a conversation's two member records are reused between messages, at most. */
 const PAIR_RECORDS_TTL_MS = 2000;
 /** Closing code for the sockets of a deleted account; 4500 and above are not retried. */
@@ -117,6 +126,7 @@ class RealtimeHub {
   private readonly writer: ReturnType<typeof messageWriter>;
   private readonly conversations = new Map<string, ConversationRow>();
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly signals: ConversationSignals;
 
   constructor(
     private readonly server: SocketServer,
@@ -124,6 +134,7 @@ class RealtimeHub {
     private readonly cluster: Cluster,
   ) {
     this.writer = messageWriter(ctx, this.recent);
+    this.signals = new ConversationSignals(ctx, (memberId, payload) => this.toMember(memberId, payload));
   }
 
   start(): void {
@@ -223,6 +234,7 @@ class RealtimeHub {
   private async onControl(message: Control): Promise<void> {
     if (message.type === 'records-changed') {
       this.pairCache.clear();
+      this.signals.forget();
       return;
     }
     const sockets = [...(this.sockets.get(message.memberId) ?? [])];
@@ -291,6 +303,22 @@ class RealtimeHub {
     );
     this.loop(socket.receiver(READ_EVENTS.open), (data) => this.setReading(socket, data, true));
     this.loop(socket.receiver(READ_EVENTS.close), (data) => this.setReading(socket, data, false));
+    this.loop(socket.receiver(TYPING_EVENT), (data) => this.onSignal(socket, data, TYPING_EVENT));
+    this.loop(socket.receiver(DELIVERED_EVENT), (data) => this.onSignal(socket, data, DELIVERED_EVENT));
+  }
+
+  /** Typing and delivery from a logged-in socket, for one of its member's conversations. */
+  private async onSignal(socket: ServerSocket, data: unknown, event: string): Promise<void> {
+    const state = this.state(socket);
+    const { inbox_id: inboxId, typing, until } = (data ?? {}) as Record<string, unknown>;
+    if (state.memberId === null || !(await this.sessionHolds(socket))) return;
+    const conversation = await this.participantConversation(state.memberId, inboxId);
+    if (!conversation) return;
+    if (event === TYPING_EVENT) {
+      await this.signals.typing(socket, state.memberId, conversation, typing !== false);
+    } else if (typeof until === 'number') {
+      this.signals.delivered(state.memberId, conversation, until, state.reading.has(conversation.id));
+    }
   }
 
   private async logIn(socket: ServerSocket, request: SocketRequest): Promise<void> {
@@ -445,8 +473,10 @@ class RealtimeHub {
     if (!open) {
       if (state.reading.delete(conversation.id))
         await this.cluster.count(readingKey(conversation.id, memberId), -1);
+      await this.signals.typing(socket, memberId, conversation, false);
       return;
     }
+    this.signals.opened(memberId, conversation);
     if (!state.reading.has(conversation.id)) {
       state.reading.add(conversation.id);
       await this.cluster.count(readingKey(conversation.id, memberId), 1);
@@ -564,6 +594,8 @@ class RealtimeHub {
       { conversationId: conversation.id, senderId: memberId, recipientId: partner, text, image },
       partnerReading,
     );
+    // The message ends the typing that led to it; the partner's app stops showing it on arrival.
+    this.signals.sent(action.socket, conversation.id);
     await Promise.all(
       [memberId, partner].map((viewer) =>
         this.toMember(viewer, { type: 'single_inbox', data: delivered.entryFor(viewer) }),

@@ -65,8 +65,24 @@ async function messageClientId(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+// How far each member has the partner's messages (times of messages, so "up to" holds across
+// devices), and whether a member shares read receipts at all (on unless switched off).
+async function receipts(db: Kysely<unknown>): Promise<void> {
+  for (const column of ['delivered_until', 'read_until', 'read_at']) {
+    await db.schema
+      .alterTable('conversation_members')
+      .addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }
+  await db.schema
+    .alterTable('members')
+    .addColumn('read_receipts', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+}
+
 /** Tables of the real-time server, run by the core migrator. */
 export const migrations: Record<string, Migration> = {
   'realtime-0001-conversations': { up: conversations },
   'realtime-0002-message-client-id': { up: messageClientId },
+  'realtime-0003-receipts': { up: receipts },
 };

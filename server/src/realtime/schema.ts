@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface ConversationsTable {
   id: string;
@@ -14,6 +14,10 @@ export interface ConversationMembersTable {
   unread: number;
   listed: number;
   cleared_at: number;
+  /** Times of the partner's messages this member's app has, and has read; when it last read. */
+  delivered_until: Generated<number>;
+  read_until: Generated<number>;
+  read_at: Generated<number>;
 }
 
 export interface MessagesTable {
