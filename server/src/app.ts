@@ -28,6 +28,7 @@ import { RateLimits } from './model/rateLimits';
 import { Relations } from './model/relations';
 import { removeExpiredReports } from './model/reports';
 import { Sessions } from './model/sessions';
+import { sweepUnusedUploads } from './model/uploadSweep';
 import { createObjectStore } from './objectStore';
 import { objectStoreRoutes } from './objectStore/routes';
 import { createPush } from './push';
@@ -293,6 +294,18 @@ export async function buildServer(
     removeExpiredReports(ctx, Date.now()).catch((error: unknown) => app.log.warn({ err: error }, 'reports'));
   }, STATISTICS_INTERVAL_MS);
   (statistics as { unref?: () => void }).unref?.();
+  let sweeping = false;
+  const sweep = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    sweepUnusedUploads(ctx, Date.now())
+      .then((removed) => removed > 0 && app.log.info({ removed }, 'unused uploads removed'))
+      .catch((error: unknown) => app.log.warn({ err: error }, 'sweeping unused uploads failed'))
+      .finally(() => {
+        sweeping = false;
+      });
+  }, config.uploadSweepMs);
+  (sweep as { unref?: () => void }).unref?.();
 
   let closed = false;
   return {
@@ -302,6 +315,7 @@ export async function buildServer(
       if (closed) return;
       closed = true;
       clearInterval(statistics);
+      clearInterval(sweep);
       await realtime.close();
       push.close();
       await app.close();

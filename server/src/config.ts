@@ -114,6 +114,15 @@ export interface ServerConfig {
   passwordHashConcurrency: number;
   /** How long a signed upload form stays good. */
   uploadFormTtlMs: number;
+  /** Upload forms per approved member and window; a member waiting for approval gets fewer. */
+  uploadFormLimit: number;
+  uploadFormWaitingLimit: number;
+  uploadFormWindowMs: number;
+  /** Bytes of pictures a member may keep in their folders; no form is signed beyond them. */
+  memberStoreBytes: number;
+  /** Uploads nothing refers to are removed once this old, by a sweep every `uploadSweepMs`. */
+  uploadGraceMs: number;
+  uploadSweepMs: number;
   /** Data exports a member may download per window. */
   dataExportRateLimit: number;
   dataExportRateWindowMs: number;
@@ -266,6 +275,12 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     passwordChangeRateWindowMs: Math.max(1000, integer(env, 'PASSWORD_CHANGE_RATE_WINDOW_MS', 15 * 60_000)),
     passwordHashConcurrency: Math.max(1, integer(env, 'PASSWORD_HASH_CONCURRENCY', 2)),
     uploadFormTtlMs: Math.max(1000, integer(env, 'S3_UPLOAD_FORM_TTL_MS', 15 * 60 * 1000)),
+    uploadFormLimit: Math.max(1, integer(env, 'UPLOAD_FORM_LIMIT', 60)),
+    uploadFormWaitingLimit: Math.max(1, integer(env, 'UPLOAD_FORM_WAITING_LIMIT', 12)),
+    uploadFormWindowMs: Math.max(1000, integer(env, 'UPLOAD_FORM_WINDOW_MS', 3_600_000)),
+    memberStoreBytes: Math.max(1, integer(env, 'MEMBER_STORE_BYTES', 200 * 1024 * 1024)),
+    uploadGraceMs: Math.max(60_000, integer(env, 'UPLOAD_GRACE_MS', 24 * 3_600_000)),
+    uploadSweepMs: Math.max(1000, integer(env, 'UPLOAD_SWEEP_MS', 3_600_000)),
     dataExportRateLimit: Math.max(1, integer(env, 'DATA_EXPORT_RATE_LIMIT', 3)),
     dataExportRateWindowMs: Math.max(1000, integer(env, 'DATA_EXPORT_RATE_WINDOW_MS', 3_600_000)),
     resetCodeTtlMs: integer(env, 'RESET_CODE_TTL_MS', 15 * 60 * 1000),

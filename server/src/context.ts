@@ -17,6 +17,12 @@ export interface PictureAddress {
   url: string;
 }
 
+export interface StoredEntry {
+  key: string;
+  bytes: number;
+  modifiedMs: number;
+}
+
 export interface ObjectStore {
   /**
    * The canonical form of one of this store's addresses (decoded key, our host and bucket, the key
@@ -37,6 +43,8 @@ export interface ObjectStore {
   get(key: string): Promise<{ body: Buffer; contentType: string } | null>;
   deleteByUrl(url: string): Promise<void>;
   deletePrefix(prefix: string): Promise<void>;
+  /** Every stored object below the folder (the whole store without one), with its size and time. */
+  objects(folder?: string): AsyncIterable<StoredEntry>;
   close?(): Promise<void>;
 }
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sweepUnusedUploads } from '../src/model/uploadSweep';
+
 import { startTestServer, type TestServer, tinyPng } from './helpers';
 
 // Forms stay good for two seconds here, so that an expired one can be tried.
@@ -166,5 +168,94 @@ describe('sign-up forms without a session', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('what one member may store', () => {
+  let limited: TestServer;
+  before(async () => {
+    limited = await startTestServer({
+      ...S3,
+      UPLOAD_FORM_LIMIT: '3',
+      UPLOAD_FORM_WAITING_LIMIT: '1',
+      MEMBER_STORE_BYTES: String(2 * tinyPng(1).length),
+    });
+  });
+  after(async () => {
+    await limited.close();
+  });
+  const ask = (token: string, folder = 'profile') =>
+    limited.api('POST', '/v1/user/upload-policy', { token, body: { folder, content_type: 'image/png' } });
+
+  const standings: [string, boolean, number[]][] = [
+    ['an approved member', true, [200, 200, 200, 429]],
+    ['a member waiting for approval', false, [200, 429]],
+  ];
+  for (const [name, approve, expected] of standings) {
+    test(`${name} gets only so many forms`, async () => {
+      const member = await limited.register({ approve });
+      const statuses: number[] = [];
+      for (const folder of expected.map((_, i) => (i % 2 ? 'chat' : 'profile'))) {
+        const answer = await ask(member.token, folder);
+        statuses.push(answer.status);
+        if (answer.status === 429) assert.match(answer.body.error.message, /Too many uploads/);
+      }
+      assert.deepEqual(statuses, expected);
+    });
+  }
+
+  test('a member whose folders are full gets no form', async () => {
+    const member = await limited.register();
+    await limited.picture(member._id);
+    assert.equal((await ask(member.token)).status, 200);
+    await limited.picture(`chat/${member._id}`);
+    const full = await ask(member.token);
+    assert.equal(full.status, 403);
+    assert.match(full.body.error.message, /space/);
+    // Another member's pictures count for that member only.
+    assert.equal((await ask((await limited.register()).token)).status, 200);
+  });
+
+  test('uploads nothing refers to are removed once the grace period is over', async () => {
+    const { ctx } = limited.handle;
+    const [a, b] = [await limited.register(), await limited.register()];
+    const photo = await limited.picture(a._id);
+    assert.equal(
+      (await limited.api('POST', '/v1/user/image', { token: a.token, body: { image: photo } })).status,
+      200,
+    );
+    const inboxId = (
+      await limited.rest<{ inbox_id: string }>(a, 'POST', 'user/messages/sendv2', { userId: b._id })
+    ).inbox_id;
+    const sent = await limited.picture(`chat/${a._id}`);
+    await ctx.db
+      .insertInto('messages')
+      .values({
+        id: 'f'.repeat(24),
+        conversation_id: inboxId,
+        sender_id: a._id,
+        text: '',
+        image: sent,
+        client_id: null,
+        created_at: Date.now(),
+      })
+      .execute();
+    const unused = [
+      await limited.picture(a._id),
+      await limited.picture(`chat/${a._id}`),
+      await limited.picture(`unregistered/${Date.now()}`),
+    ];
+    const elsewhere = await ctx.objectStore.put('evidence/report/kept.png', tinyPng(9), 'image/png');
+    const kept = [photo, sent, a.thumbnail as string, b.thumbnail as string, elsewhere];
+    const exists = async (url: string) => (await fetch(ctx.objectStore.signedReadUrl(url))).status === 200;
+
+    assert.equal(await sweepUnusedUploads(ctx, Date.now()), 0, 'nothing within the grace period');
+    assert.ok((await Promise.all(unused.map(exists))).every(Boolean));
+    await sweepUnusedUploads(ctx, Date.now() + ctx.config.uploadGraceMs + 1000);
+    assert.deepEqual(await Promise.all(unused.map(exists)), [false, false, false]);
+    assert.deepEqual(
+      await Promise.all(kept.map(exists)),
+      kept.map(() => true),
+    );
   });
 });

@@ -9,3 +9,6 @@ export function pictureIn(store: ObjectStore, url: string, folder: string): Pict
   const address = store.canonical(url);
   return address && address.key.startsWith(`${folder}/`) ? address : null;
 }
+
+/** The folders of the store that hold a member's own uploads. */
+export const memberFolders = (memberId: string) => [memberId, `chat/${memberId}`];

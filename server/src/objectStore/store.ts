@@ -234,6 +234,28 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
       await pruneEmpty(path.dirname(file), root);
     },
 
+    async *objects(folder) {
+      const start = folder ? fileForKey(root, folder.replace(/\/+$/, '')) : root;
+      if (!start) return;
+      // Depth first, one folder read at a time: the store may hold many files.
+      const pending = [start];
+      for (let dir = pending.pop(); dir !== undefined; dir = pending.pop()) {
+        const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+        for (const entry of entries) {
+          const file = path.join(dir, entry.name);
+          if (entry.isDirectory()) pending.push(file);
+          // Half-written uploads are not objects yet.
+          else if (entry.isFile() && !entry.name.endsWith('.part')) {
+            const stat = await fs.stat(file).catch(() => null);
+            if (stat) {
+              const key = path.relative(root, file).split(path.sep).join('/');
+              yield { key, bytes: stat.size, modifiedMs: stat.mtimeMs };
+            }
+          }
+        }
+      }
+    },
+
     async deletePrefix(prefix) {
       // An empty prefix would mean every member's pictures.
       const folder = prefix.replace(/\/+$/, '');

@@ -2,12 +2,37 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { storageKey, type UploadFolder, UPLOAD_FOLDERS } from '../../../src/protocol/storageKeys';
 import type { ServerContext } from '../context';
+import type { MemberRow } from '../db/schema';
 import { loadMember } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { body } from '../http/schemas';
+import { memberFolders } from '../model/pictures';
 import { signedUploadForm } from '../objectStore/forms';
 
 const CONTENT_TYPE = '^image/[A-Za-z0-9][A-Za-z0-9+.-]{0,60}$';
+
+/**
+ * Forms per member and window, fewer while waiting for approval (the sign-up pictures are all such
+ * a member needs), and none once the member's folders hold their share of the store.
+ */
+async function checkMemberUpload(ctx: ServerContext, member: MemberRow): Promise<string> {
+  const { uploadFormLimit, uploadFormWaitingLimit, uploadFormWindowMs, memberStoreBytes } = ctx.config;
+  const max = member.status === 'approved' ? uploadFormLimit : uploadFormWaitingLimit;
+  if (
+    !(await ctx.limits.allow([[`upload-policy|member|${member.id}`, { max, windowMs: uploadFormWindowMs }]]))
+  )
+    throw new HttpError(429, 'Too many uploads. Please try again later.');
+  let stored = 0;
+  for (const folder of memberFolders(member.id)) {
+    for await (const object of ctx.objectStore.objects(folder)) stored += object.bytes;
+  }
+  if (stored >= memberStoreBytes)
+    throw new HttpError(
+      403,
+      'Your pictures take up all the space there is for them. Please remove some first.',
+    );
+  return member.id;
+}
 
 /**
  * Signed upload forms: the app posts the picture straight to the object store with them, and only
@@ -44,7 +69,7 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: ServerC
       }
       let memberId: string | null = null;
       if (folder === 'thumbnail') await perClient(request, reply);
-      else memberId = (await loadMember(ctx, request)).id;
+      else memberId = await checkMemberUpload(ctx, await loadMember(ctx, request));
       const key = storageKey(folder, memberId, contentType, Date.now) as string;
       return signedUploadForm(s3, key, contentType, Date.now(), uploadFormTtlMs);
     },
