@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,6 +22,7 @@ import { TEST_PROFILES_FILE } from './facebookTestProfiles';
 import { installErrorHandling, sendError } from './http/errors';
 import { webAppServing } from './http/webApp';
 import { AppleTokens, remoteAppleKeys } from './model/apple';
+import { AppleAccounts } from './model/appleAccounts';
 import { ContentFilter } from './model/contentFilter';
 import { setPasswordHashConcurrency } from './model/passwords';
 import { People } from './model/people';
@@ -36,6 +38,7 @@ import { attachRealtime } from './realtime';
 import { realtimeRoutes } from './realtime/routes';
 import { accountRoutes } from './routes/accounts';
 import { adminRoutes } from './routes/admin';
+import { appleNoticeRoutes } from './routes/appleNotices';
 import { appleReturnRoutes } from './routes/appleReturn';
 import { appleStandInRoutes } from './routes/appleStandIn';
 import { dataExportRoutes } from './routes/dataExport';
@@ -189,6 +192,24 @@ export async function buildServer(
     spendOnce: (key, ttl) => sharing.spendOnce(key, ttl),
   });
   const push = createPush(config, db, app.log, bus);
+  // The stand-in checks client secrets with the team's key, and makes one when none is set up.
+  const standIn = config.apple.standIn
+    ? await AppleStandIn.open(config.apple.issuer, config.dataDir, config.apple.privateKey)
+    : null;
+  const appleAccounts = new AppleAccounts(
+    db,
+    {
+      issuer: config.apple.issuer,
+      teamId: config.apple.teamId || (standIn ? 'STANDINTEAM' : ''),
+      keyId: config.apple.keyId || (standIn ? 'STANDINKEY' : ''),
+      key: config.apple.privateKey
+        ? createPrivateKey(config.apple.privateKey)
+        : (standIn?.ownTeamKey ?? null),
+      tokenUrl: config.apple.tokenUrl,
+      revokeUrl: config.apple.revokeUrl,
+    },
+    app.log,
+  );
   const ctx: ServerContext = {
     config,
     db,
@@ -196,6 +217,7 @@ export async function buildServer(
     log: app.log,
     timeKeys,
     apple,
+    appleAccounts,
     sessions,
     people,
     relations,
@@ -264,10 +286,8 @@ export async function buildServer(
   await app.register(adminRoutes, { ctx, prefix: '/admin' });
   await app.register(pageRoutes, options);
   await app.register(appleReturnRoutes, options);
-  if (config.apple.standIn) {
-    const standIn = await AppleStandIn.open(config.apple.issuer, config.dataDir);
-    await app.register(appleStandInRoutes, { standIn });
-  }
+  await app.register(appleNoticeRoutes, options);
+  if (standIn) await app.register(appleStandInRoutes, { standIn });
   if (push.standIn) await app.register(pushStandInRoutes, { standIn: push.standIn });
   if (config.facebookStandIn) {
     await app.register(facebookStandInRoutes, {

@@ -25,6 +25,14 @@ export interface AppleConfig {
   standIn: boolean;
   /** Where the sign-in page sends Apple's answer on Android: the app's own address. */
   appReturnUrl: string;
+  /** The developer team and its Sign in with Apple key, which sign the client secrets. */
+  teamId: string;
+  keyId: string;
+  /** The key's PKCS #8 PEM text; empty leaves Apple's refresh tokens unused (the stand-in makes its own). */
+  privateKey: string;
+  /** Where authorisation codes are traded for refresh tokens, and where those are revoked. */
+  tokenUrl: string;
+  revokeUrl: string;
 }
 
 export interface PushConfig {
@@ -251,6 +259,12 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
         .filter(Boolean),
       standIn: appleStandIn,
       appReturnUrl: text(env, 'APPLE_APP_RETURN_URL', 'pelora://apple-sign-in'),
+      teamId: text(env, 'APPLE_TEAM_ID'),
+      keyId: text(env, 'APPLE_KEY_ID'),
+      // One line in a .env file: the PEM's line breaks may be written as \n.
+      privateKey: text(env, 'APPLE_PRIVATE_KEY').replace(/\\n/g, '\n'),
+      tokenUrl: text(env, 'APPLE_TOKEN_URL', `${appleBase}/auth/token`),
+      revokeUrl: text(env, 'APPLE_REVOKE_URL', `${appleBase}/auth/revoke`),
     },
     push: {
       appId: text(env, 'ONESIGNAL_APP_ID'),

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { EventBus } from './events';
 import type { AppleTokens } from './model/apple';
+import type { AppleAccounts } from './model/appleAccounts';
 import type { ContentFilter } from './model/contentFilter';
 import type { People } from './model/people';
 import type { RateLimits } from './model/rateLimits';
@@ -59,6 +60,8 @@ export interface ServerContext {
   };
   /** Checks Sign in with Apple's identity tokens. */
   apple: AppleTokens;
+  /** Apple's refresh tokens: kept at sign-in, revoked at deletion. */
+  appleAccounts: AppleAccounts;
   /** `memberForToken(token)`, `memberIdForToken(token)` plus creating and revoking sessions. */
   sessions: Sessions;
   /** `publicPerson(memberId, viewerId)` (privacy switches and private-photo grants applied) and more. */

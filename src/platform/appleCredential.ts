@@ -39,12 +39,14 @@ export function credentialFromWebAnswer(
   idToken: string,
   nonce: string,
   user: { name?: { firstName?: unknown; lastName?: unknown }; email?: unknown } | null | undefined,
+  code: string | null | undefined,
 ): AppleCredential | null {
   const claims = tokenClaims(idToken);
   if (typeof claims.sub !== 'string') return null;
   return {
     identityToken: idToken,
     nonce,
+    authorizationCode: textOrNull(code),
     user: claims.sub,
     givenName: textOrNull(user?.name?.firstName),
     familyName: textOrNull(user?.name?.lastName),

@@ -47,7 +47,12 @@ export const appleSignIn: AppleSignInFacility = {
     if (error && CANCEL_ERRORS.includes(error)) return null;
     const token = answer.get('id_token');
     if (!token || answer.get('state') !== state) throw new Error(`Apple sign-in failed: ${error}`);
-    const credential = credentialFromWebAnswer(token, nonce, parseUser(answer.get('user')));
+    const credential = credentialFromWebAnswer(
+      token,
+      nonce,
+      parseUser(answer.get('user')),
+      answer.get('code'),
+    );
     if (!credential) throw new Error('Apple gave an unreadable token');
     return credential;
   },

@@ -28,6 +28,7 @@ export const appleSignIn: AppleSignInFacility = {
     return {
       identityToken: credential.identityToken,
       nonce,
+      authorizationCode: credential.authorizationCode ?? null,
       user: credential.user,
       givenName: credential.fullName?.givenName ?? null,
       familyName: credential.fullName?.familyName ?? null,

@@ -4,6 +4,8 @@ export interface AppleCredential {
   identityToken: string;
   /** The nonce whose hash the token carries; the backend takes it once. */
   nonce: string;
+  /** Apple's one-use authorisation code: the backend trades it for the token it revokes at deletion. */
+  authorizationCode: string | null;
   /** Apple's stable id of the member for this app (the token's `sub`). */
   user: string;
   givenName: string | null;

@@ -14,7 +14,7 @@ const POPUP_POLL_MS = 500;
 const CANCEL_ERRORS = ['popup_closed_by_user', 'user_cancelled_authorize'];
 
 interface AppleAnswer {
-  authorization?: { id_token?: string; state?: string };
+  authorization?: { id_token?: string; code?: string; state?: string };
   user?: { name?: { firstName?: unknown; lastName?: unknown }; email?: unknown };
   error?: string;
 }
@@ -41,7 +41,7 @@ function credentialOf(answer: AppleAnswer, nonce: string, state: string): AppleC
   const token = answer.authorization?.id_token;
   if (!token || answer.authorization?.state !== state)
     throw new Error(`Apple sign-in failed: ${answer.error}`);
-  const credential = credentialFromWebAnswer(token, nonce, answer.user);
+  const credential = credentialFromWebAnswer(token, nonce, answer.user, answer.authorization?.code);
   if (!credential) throw new Error('Apple gave an unreadable token');
   return credential;
 }

@@ -14,7 +14,7 @@ import { MIN_AGE, NAME_MAX_LENGTH } from '../protocol/limits';
 import type { NavigationHandle } from '../shell/routes';
 
 import { ageOf, type SessionUser } from './Person';
-import { FACEBOOK_PERMISSIONS } from './UserStore';
+import { appleProvider, FACEBOOK_PERMISSIONS } from './UserStore';
 
 export const FACEBOOK_PROFILE_REQUEST =
   '/me?fields=id,email,first_name,birthday,gender,picture.width(640),location';
@@ -34,8 +34,8 @@ export interface CityRecord {
 
 export type Provider =
   | { type: 'facebook'; token: string }
-  /** Apple's identity token goes with the nonce whose hash it carries. */
-  | { type: 'apple'; token: string; nonce: string };
+  /** Apple's identity token goes with the nonce whose hash it carries, and the code with both. */
+  | { type: 'apple'; token: string; nonce: string; code?: string };
 
 interface Entry<T> {
   value: T;
@@ -406,7 +406,7 @@ export class SignUpStore {
       // First, so that the web's popup opens within the tap.
       const credential = await this.deps.apple.signIn();
       if (!credential) return;
-      const provider = { type: 'apple', token: credential.identityToken, nonce: credential.nonce } as const;
+      const provider = appleProvider(credential);
       // Asking leaves the token unused when the Apple ID has no account yet.
       const answer = await this.deps.api.call<SessionUser | { registered: false }>(ENDPOINTS.login, {
         providers: [provider],

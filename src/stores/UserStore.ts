@@ -3,7 +3,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { ENDPOINTS } from '../api/endpoints';
 import type { RestPort } from '../api/RestPort';
 import type { AnalyticsParams } from '../config/analytics';
-import type { AppleSignInFacility } from '../platform/appleSignIn.types';
+import type { AppleCredential, AppleSignInFacility } from '../platform/appleSignIn.types';
 import type { FacebookFacility } from '../platform/facebook.types';
 import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
@@ -50,6 +50,21 @@ export interface UserStoreDeps {
 }
 
 export { STORAGE_KEYS };
+
+/** What the backend is sent of a Sign in with Apple: the code only when Apple gave one. */
+export function appleProvider(credential: AppleCredential): {
+  type: 'apple';
+  token: string;
+  nonce: string;
+  code?: string;
+} {
+  return {
+    type: 'apple',
+    token: credential.identityToken,
+    nonce: credential.nonce,
+    ...(credential.authorizationCode && { code: credential.authorizationCode }),
+  };
+}
 
 export const FACEBOOK_PERMISSIONS = [
   'public_profile',
@@ -186,7 +201,7 @@ export class UserStore {
       const credential = await apple.signIn();
       if (!credential) return Promise.reject(loggedOut());
       const answer = await api.call<SessionUser>(ENDPOINTS.login, {
-        providers: [{ type: 'apple', token: credential.identityToken, nonce: credential.nonce }],
+        providers: [appleProvider(credential)],
       });
       await this.setUser(answer);
       this.setIsLogin(true);

@@ -269,6 +269,17 @@ async function notificationSettings(db: Kysely<unknown>): Promise<void> {
   }
 }
 
+/** Apple's refresh tokens, revoked when the account is deleted. */
+async function appleRefreshTokens(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('apple_tokens')
+    .addColumn('member_id', 'text', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
+    .addColumn('client_id', 'text', (c) => c.notNull())
+    .addColumn('sealed_token', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
 /** Named so they sort before other modules' migrations on a fresh database. */
 export const coreMigrations: Record<string, Migration> = {
   'core-0001-initial': { up: initial, down: dropAll },
@@ -312,4 +323,10 @@ export const coreMigrations: Record<string, Migration> = {
   'core-0008-reported-messages': { up: reportedMessages },
   'core-0009-report-evidence': { up: reportEvidence },
   'core-0010-notification-settings': { up: notificationSettings },
+  'core-0011-apple-refresh-tokens': {
+    up: appleRefreshTokens,
+    down: async (db) => {
+      await db.schema.dropTable('apple_tokens').execute();
+    },
+  },
 };

@@ -154,6 +154,15 @@ export interface ResetFailuresTable {
   locked_until: number;
 }
 
+/** The refresh token Apple gave for a member who signed in with Apple, sealed (see `appleAccounts`). */
+export interface AppleTokensTable {
+  member_id: string;
+  /** The client id the authorisation code was for: the app's bundle id or the web Services ID. */
+  client_id: string;
+  sealed_token: string;
+  updated_at: number;
+}
+
 export interface AccountDeletionsTable {
   id: string;
   reason: string | null;
@@ -172,6 +181,7 @@ export interface CoreTables {
   password_resets: PasswordResetsTable;
   reset_failures: ResetFailuresTable;
   account_deletions: AccountDeletionsTable;
+  apple_tokens: AppleTokensTable;
 }
 
 /**

@@ -31,6 +31,8 @@ export async function deleteMember(
   memberId: string,
   reason: string | null,
 ): Promise<void> {
+  // Apple asks that the Sign in with Apple token of a deleted account be revoked at Apple.
+  await ctx.appleAccounts.revokeFor(memberId);
   // Only what lies in the member's own folders (or the sign-up picture they hold): an address
   // of someone else's picture that got into a record must never delete it.
   const own = (folders: string[]) => (url: string) =>

@@ -8,6 +8,14 @@ export interface AppleIdentity {
   /** The address the member chose to share, possibly a private relay address. */
   email?: string;
   isPrivateEmail: boolean;
+  /** The client the token was issued to (the app's bundle id or the web Services ID). */
+  clientId: string;
+}
+
+/** What Apple's server-to-server notification says happened to an Apple ID. */
+export interface AppleNotice {
+  type: string;
+  sub: string;
 }
 
 export interface AppleTokenOptions {
@@ -89,6 +97,39 @@ export class AppleTokens {
     };
     const email = typeof payload.email === 'string' ? payload.email : undefined;
     const isPrivateEmail = payload.is_private_email === true || payload.is_private_email === 'true';
-    return { sub, email, isPrivateEmail, spend };
+    const clientId = Array.isArray(payload.aud) ? String(payload.aud[0]) : String(payload.aud);
+    return { sub, email, isPrivateEmail, clientId, spend };
+  }
+
+  /** Reads a server-to-server notification: signed by Apple's keys, from Apple, for one of our clients. */
+  async readNotice(signed: string): Promise<AppleNotice> {
+    const { issuer, audience, keys } = this.options;
+    const now = this.options.now ?? Date.now;
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(signed, keys, {
+        issuer,
+        audience,
+        algorithms: ['RS256'],
+        requiredClaims: ['events', 'iat'],
+        clockTolerance: CLOCK_TOLERANCE_S,
+        currentDate: new Date(now()),
+      }));
+    } catch (error) {
+      const unreadableKeys = error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid;
+      if (error instanceof errors.JOSEError && !unreadableKeys) throw new AppleTokenRefused(error.code);
+      throw new AppleUnreachable(error instanceof Error ? error.message : String(error));
+    }
+    let events: unknown = payload.events;
+    if (typeof events === 'string') {
+      try {
+        events = JSON.parse(events);
+      } catch {
+        throw new AppleTokenRefused('events');
+      }
+    }
+    const { type, sub } = (events ?? {}) as { type?: unknown; sub?: unknown };
+    if (typeof type !== 'string' || typeof sub !== 'string') throw new AppleTokenRefused('events');
+    return { type, sub };
   }
 }

@@ -32,8 +32,10 @@ const providers = {
     {
       type: { type: 'string', maxLength: 20 },
       token: { type: 'string', minLength: 1, maxLength: 4096 },
-      // Sign in with Apple: the nonce whose hash the identity token carries.
+      // Sign in with Apple: the nonce whose hash the identity token carries, and the one-use
+      // authorisation code that is traded for the refresh token revoked at deletion.
       nonce: { type: 'string', maxLength: 200 },
+      code: { type: 'string', maxLength: 1000 },
     },
     ['type', 'token'],
   ),
@@ -43,6 +45,7 @@ interface Provider {
   type: string;
   token: string;
   nonce?: string;
+  code?: string;
 }
 
 interface RegisterBody {
@@ -123,17 +126,23 @@ function appleFailure(ctx: ServerContext, error: unknown): Error {
   return new HttpError(502, 'Apple could not be reached. Please try again later.');
 }
 
-/** The Apple ID a token names, and `spend` to use the token up once something is granted. */
+/**
+ * The Apple ID a token names, `spend` to use the token up once something is granted, and
+ * `keepToken` to trade the sign-in's code for the refresh token once the member is known.
+ */
 async function checkedApple(
   ctx: ServerContext,
   provider: Provider,
-): Promise<{ sub: string; spend(): Promise<void> }> {
+): Promise<{ sub: string; spend(): Promise<void>; keepToken(memberId: string): Promise<void> }> {
   if (!provider.nonce) throw badRequest(APPLE_AGAIN);
   try {
-    const { sub, spend } = await ctx.apple.check(provider.token, provider.nonce);
+    const { sub, clientId, spend } = await ctx.apple.check(provider.token, provider.nonce);
     return {
       sub,
       spend: () => spend().catch((error: unknown) => Promise.reject(appleFailure(ctx, error))),
+      keepToken: async (memberId) => {
+        if (provider.code) await ctx.appleAccounts.keep(memberId, provider.code, clientId);
+      },
     };
   } catch (error) {
     throw appleFailure(ctx, error);
@@ -244,6 +253,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
         if (members.isUniqueViolation(error)) throw conflict('An account already uses this e-mail address.');
         throw error;
       }
+      await apple?.keepToken(id);
       return own(id, await ctx.sessions.create(id));
     },
   );
@@ -278,6 +288,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
         if (!id && allowNew === true) return { registered: false };
         if (!id) throw notFound('No account is registered with this Apple ID. Please sign up first.');
         await checked.spend();
+        await checked.keepToken(id);
         memberId = id;
       } else if (fbToken) {
         const facebookId = await checkedFacebookId(ctx, fbToken);

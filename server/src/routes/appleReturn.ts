@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 
-const FIELDS = ['id_token', 'state', 'user', 'error'] as const;
+const FIELDS = ['id_token', 'code', 'state', 'user', 'error'] as const;
 const MAX_FIELD = 8192;
 
 /**

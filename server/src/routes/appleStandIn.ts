@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
-import type { AppleStandIn, AppleTestIdentity } from '../appleStandIn';
+import { type AppleStandIn, type AppleTestIdentity, StandInRefusal } from '../appleStandIn';
 
 import {
   escapeHtml,
@@ -22,7 +20,11 @@ import {
  *   identities, lets one be created, and hands Apple's answer (identity token; the name only the
  *   first time) to the opening page (only to the origin it names) with `postMessage`, or posts it
  *   as a form to `redirect_uri` (`response_mode=form_post`, as on Android).
- * - `POST /apple/test-identities` creates a test identity.
+ * - `POST /apple/auth/token` trades a sign-in's code for a refresh token and `POST /apple/auth/revoke`
+ *   revokes one, both only with a client secret signed by the team's key, as at Apple.
+ * - `POST /apple/test-identities` creates a test identity; `GET /apple/test-tokens?sub=…` lists the
+ *   refresh tokens given out for it; `POST /apple/test-notifications` signs a server-to-server
+ *   notification (consent revoked, account deleted) for the backend's `/apple/notifications`.
  */
 
 export const APPLE_MESSAGE_SOURCE = 'apple-stand-in';
@@ -213,7 +215,7 @@ export async function appleStandInRoutes(
         ...(email && { email, is_private_email: !!entry.hide_email }),
       });
       const answer: Record<string, unknown> = {
-        authorization: { id_token: idToken, code: randomBytes(16).toString('hex'), state: state ?? '' },
+        authorization: { id_token: idToken, code: standIn.issueCode(sub, clientId), state: state ?? '' },
       };
       // As Apple does: the name (and the address beside it) only the first time.
       if (scopes.includes('name') && standIn.takeFirstNaming(entry, clientId)) {
@@ -224,6 +226,59 @@ export async function appleStandInRoutes(
       }
       return answer;
     },
+  );
+
+  // Apple's token and revoke endpoints take forms.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
+  );
+  const refused = (error: unknown) => {
+    if (error instanceof StandInRefusal) return { error: error.error };
+    throw error;
+  };
+
+  app.post<{ Body: Record<string, string> | undefined }>('/apple/auth/token', async (request, reply) => {
+    try {
+      return await standIn.exchange(request.body ?? {});
+    } catch (error) {
+      return reply.code(400).send(refused(error));
+    }
+  });
+
+  app.post<{ Body: Record<string, string> | undefined }>('/apple/auth/revoke', async (request, reply) => {
+    try {
+      await standIn.revoke(request.body ?? {});
+      return reply.code(200).send();
+    } catch (error) {
+      return reply.code(400).send(refused(error));
+    }
+  });
+
+  app.get<{ Querystring: { sub?: string } }>('/apple/test-tokens', async (request) => ({
+    tokens: standIn.tokensOf(request.query.sub ?? ''),
+  }));
+
+  app.post<{ Body: { sub: string; type: string; client_id: string } }>(
+    '/apple/test-notifications',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['sub', 'type', 'client_id'],
+          properties: {
+            sub: { type: 'string', maxLength: 200 },
+            type: { enum: ['consent-revoked', 'account-delete', 'email-disabled', 'email-enabled'] },
+            client_id: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => ({
+      payload: await standIn.signNotification(request.body.sub, request.body.type, request.body.client_id),
+    }),
   );
 
   app.post<{ Body: { first_name: string; last_name?: string; email: string; hide_email?: boolean } }>(

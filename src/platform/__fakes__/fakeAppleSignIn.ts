@@ -9,6 +9,7 @@ export interface FakeAppleSignIn extends AppleSignInFacility {
 export const FAKE_APPLE_CREDENTIAL: AppleCredential = {
   identityToken: 'apple.identity.token',
   nonce: 'apple-nonce',
+  authorizationCode: 'apple-code',
   user: '001234.apple-user.1234',
   givenName: 'Jonas',
   familyName: 'Weber',

@@ -489,7 +489,12 @@ describe('Facebook sign-up', () => {
 });
 
 describe('Apple sign-up', () => {
-  const APPLE_PROVIDER = { type: 'apple', token: 'apple.identity.token', nonce: 'apple-nonce' };
+  const APPLE_PROVIDER = {
+    type: 'apple',
+    token: 'apple.identity.token',
+    nonce: 'apple-nonce',
+    code: 'apple-code',
+  };
 
   test('fills in what Apple gives, asks for the rest in the three steps, and registers without a password', async () => {
     const t = setup();

@@ -305,7 +305,11 @@ describe('Sign in with Apple', () => {
     expect(calls).toEqual([
       {
         path: 'user/login',
-        data: { providers: [{ type: 'apple', token: 'apple.identity.token', nonce: 'apple-nonce' }] },
+        data: {
+          providers: [
+            { type: 'apple', token: 'apple.identity.token', nonce: 'apple-nonce', code: 'apple-code' },
+          ],
+        },
         extras: {},
         method: 'POST',
       },
