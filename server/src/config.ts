@@ -120,6 +120,15 @@ export interface ServerConfig {
   passwordChangeRateWindowMs: number;
   /** Password hashes computed at once; more wait their turn. */
   passwordHashConcurrency: number;
+  /** Socket messages per member: a short burst and a sustained rate, each per its window. */
+  messageBurstLimit: number;
+  messageBurstWindowMs: number;
+  messageRateLimit: number;
+  messageRateWindowMs: number;
+  /** Reports per reporter, and per reporter about one member, per window. */
+  reportLimit: number;
+  reportPairLimit: number;
+  reportWindowMs: number;
   /** How long a signed upload form stays good. */
   uploadFormTtlMs: number;
   /** Upload forms per approved member and window; a member waiting for approval gets fewer. */
@@ -288,6 +297,13 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     passwordChangeRateLimit: Math.max(1, integer(env, 'PASSWORD_CHANGE_RATE_LIMIT', 5)),
     passwordChangeRateWindowMs: Math.max(1000, integer(env, 'PASSWORD_CHANGE_RATE_WINDOW_MS', 15 * 60_000)),
     passwordHashConcurrency: Math.max(1, integer(env, 'PASSWORD_HASH_CONCURRENCY', 2)),
+    messageBurstLimit: Math.max(1, integer(env, 'MESSAGE_BURST_LIMIT', 30)),
+    messageBurstWindowMs: Math.max(1000, integer(env, 'MESSAGE_BURST_WINDOW_MS', 10_000)),
+    messageRateLimit: Math.max(1, integer(env, 'MESSAGE_RATE_LIMIT', 300)),
+    messageRateWindowMs: Math.max(1000, integer(env, 'MESSAGE_RATE_WINDOW_MS', 10 * 60_000)),
+    reportLimit: Math.max(1, integer(env, 'REPORT_LIMIT', 20)),
+    reportPairLimit: Math.max(1, integer(env, 'REPORT_PAIR_LIMIT', 3)),
+    reportWindowMs: Math.max(1000, integer(env, 'REPORT_WINDOW_MS', 24 * 3_600_000)),
     uploadFormTtlMs: Math.max(1000, integer(env, 'S3_UPLOAD_FORM_TTL_MS', 15 * 60 * 1000)),
     uploadFormLimit: Math.max(1, integer(env, 'UPLOAD_FORM_LIMIT', 60)),
     uploadFormWaitingLimit: Math.max(1, integer(env, 'UPLOAD_FORM_WAITING_LIMIT', 12)),

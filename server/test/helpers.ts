@@ -120,6 +120,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ADMIN_TOKEN: 'operator-token-for-tests',
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '1000',
+    // Tests send many messages and reports quickly; the tests of these limits set their own.
+    MESSAGE_BURST_LIMIT: '100000',
+    MESSAGE_RATE_LIMIT: '100000',
+    REPORT_LIMIT: '100000',
+    REPORT_PAIR_LIMIT: '100000',
     PAGE_SIZE: '5',
     NOTIFICATION_PAGE_SIZE: '3',
     S3_ACCESS_KEY_ID: 'AKTESTSERVERTESTSRV0',

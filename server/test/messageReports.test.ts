@@ -118,3 +118,56 @@ describe('reporting a chat message', () => {
     assert.equal(lines[at + 1], '\tmessage: "Send me your bank details"');
   });
 });
+
+describe('how often a member may report', () => {
+  test('per reporter, and per reporter about one member, the profile and its messages together', async () => {
+    const limited = await startTestServer({ REPORT_LIMIT: '5', REPORT_PAIR_LIMIT: '2' });
+    try {
+      const [reporter, x, y, z] = await Promise.all(
+        ['Rae', 'Xia', 'Yan', 'Zed'].map((name) => limited.createMember(name)),
+      );
+      const inboxId = (
+        await limited.rest<{ inbox_id: string }>(reporter, 'POST', 'user/messages/sendv2', { userId: x._id })
+      ).inbox_id;
+      const conversation = await findConversation(limited.handle.ctx, inboxId);
+      assert.ok(conversation);
+      const message = await storeMessage(
+        limited.handle.ctx,
+        conversation,
+        x._id,
+        { text: 'spam', image: null },
+        Date.now(),
+        () => false,
+      );
+      const aboutProfile = (who: Member) =>
+        limited.api('POST', '/v1/user/report', {
+          token: reporter.token,
+          body: { userId: who._id, description: 'x'.repeat(2000) },
+        });
+      const aboutMessage = () =>
+        limited.api('POST', '/v1/user/report/message', {
+          token: reporter.token,
+          body: { inbox_id: inboxId, message_id: message._id },
+        });
+      const statuses = [];
+      for (const send of [() => aboutProfile(x), aboutMessage, aboutMessage, () => aboutProfile(y)]) {
+        statuses.push((await send()).status);
+      }
+      // Two about Xia; the refused third still counts towards the reporter's five.
+      assert.deepEqual(statuses, [200, 200, 429, 200]);
+      assert.equal((await aboutProfile(z)).status, 200);
+      const refused = await aboutProfile(z);
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.error.message, /many reports/);
+      // Others still report as before.
+      assert.equal(
+        (await limited.api('POST', '/v1/user/report', { token: y.token, body: { userId: x._id } })).status,
+        200,
+      );
+      const stored = await limited.handle.ctx.db.selectFrom('reports').select('id').execute();
+      assert.equal(stored.length, 5);
+    } finally {
+      await limited.close();
+    }
+  });
+});

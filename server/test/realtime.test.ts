@@ -777,3 +777,57 @@ describe('conversation routes', () => {
     assert.equal(left.length, 0);
   });
 });
+
+describe('how fast a member may send', () => {
+  const limits: [string, Record<string, string>][] = [
+    ['a burst', { MESSAGE_BURST_LIMIT: '3', MESSAGE_RATE_LIMIT: '1000' }],
+    ['a sustained rate', { MESSAGE_BURST_LIMIT: '1000', MESSAGE_RATE_LIMIT: '3' }],
+  ];
+  for (const [name, env] of limits) {
+    test(`messages beyond ${name} are refused for good and reach nobody; other members send on`, async () => {
+      const limited = await startTestServer(env);
+      const sockets: ClientSocket[] = [];
+      try {
+        const [a, b, c] = await Promise.all(['Ada', 'Bea', 'Cy'].map((who) => limited.createMember(who)));
+        const open = async (member: Member) => {
+          const socket = createClientSocket({ hostname: '127.0.0.1', port: limited.port, secure: false });
+          sockets.push(socket);
+          await until(() => socket.state === 'open', 'an open socket');
+          await socket.invoke('userId', {
+            auth: limited.socketKey(),
+            user: { _id: member._id, token: member.token },
+          });
+          return socket;
+        };
+        const inbox = async (from: Member, to: Member) =>
+          (await limited.rest<{ inbox_id: string }>(from, 'POST', 'user/messages/sendv2', { userId: to._id }))
+            .inbox_id;
+        const [ab, cb] = [await inbox(a, b), await inbox(c, b)];
+        const [sa, sc] = [await open(a), await open(c)];
+        const send = (socket: ClientSocket, inboxId: string, text: string) =>
+          socket.invokePublish(inboxId, { inbox_id: inboxId, text, auth: limited.socketKey() }).then(
+            () => 'sent',
+            (error: Error) => `${error.name}: ${error.message}`,
+          );
+        const outcomes: string[] = [];
+        for (let i = 0; i < 5; i += 1) outcomes.push(await send(sa, ab, `m${i}`));
+        const refused = 'Refused: You are sending messages too quickly. Please wait a moment and try again.';
+        assert.deepEqual(outcomes, ['sent', 'sent', 'sent', refused, refused]);
+        assert.equal(await send(sc, cb, 'hello'), 'sent');
+        const stored = await limited.handle.ctx.db
+          .selectFrom('messages')
+          .select('text')
+          .where('conversation_id', '=', ab)
+          .orderBy('created_at')
+          .execute();
+        assert.deepEqual(
+          stored.map((row) => row.text),
+          ['m0', 'm1', 'm2'],
+        );
+      } finally {
+        for (const socket of sockets) socket.disconnect();
+        await limited.close();
+      }
+    });
+  }
+});

@@ -9,6 +9,7 @@ import {
   type PublishedAnswer,
   type PublishedMessage,
   READ_EVENTS,
+  REFUSED_ERROR,
   REPEATED_MESSAGE_ERROR,
   TRY_AGAIN_ERROR,
 } from '../protocol/socket';
@@ -75,6 +76,8 @@ export interface InboxStoreDeps {
     trackEvent(category: string, action: string): void;
   };
   makeTimeKey: () => Promise<string>;
+  /** The "ERROR" dialog, for why the server refused a message for good. */
+  showError?: (message: string) => void;
   /** Keeps the messages that have not gone out yet, per member, across restarts. */
   storage: KeyValueStorage;
   /** A fresh id for a message, unique across the member's devices. */
@@ -119,6 +122,7 @@ export class InboxStore {
     this.deps = {
       now: () => Date.now(),
       setTimer: (fn, ms) => setTimeout(fn, ms),
+      showError: () => {},
       ...deps,
     };
     this.outbox = new Outbox(this.deps.storage);
@@ -501,6 +505,8 @@ export class InboxStore {
         } else {
           debugLog('message refused', error);
           this.outbox.setState(item.message._id, 'failed');
+          const reason = (error as { message?: unknown }).message;
+          if (name === REFUSED_ERROR && typeof reason === 'string' && reason) this.deps.showError(reason);
         }
       }
     } catch (error) {

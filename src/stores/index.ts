@@ -104,6 +104,7 @@ export const inboxStore: InboxStore = new InboxStore({
   navigation: navigationStore,
   analytics,
   makeTimeKey: () => authKeys().then((keys) => keys.createAuthKeyForSocket()),
+  showError: (message) => apiClient.showError(message),
   storage: plainStorage,
   randomId: () => Array.from(randomBytes(12), (byte) => byte.toString(16).padStart(2, '0')).join(''),
 });

@@ -72,6 +72,7 @@ const MAX_HELD_CONVERSATIONS = 10_000;
 const SESSION_OVER = 'Your session has ended. Please log in again.';
 const NOT_YOURS = 'This conversation is not yours.';
 const BLOCKED = 'You can no longer send messages to this member.';
+const TOO_FAST = 'You are sending messages too quickly. Please wait a moment and try again.';
 
 /**
  * What every process must act on for its own sockets, whichever process the change happened in.
@@ -555,6 +556,7 @@ class RealtimeHub {
     const conversation = await this.participantConversation(memberId, data.inbox_id);
     if (!conversation) throw new Refusal(NOT_YOURS);
     const partner = partnerOf(conversation, memberId) as string;
+    await this.checkMessageRate(memberId);
     const written = data.text ?? '';
     if (typeof written !== 'string') throw new Refusal('The message text is not valid.');
     if (written.length > MAX_TEXT_LENGTH) throw new Refusal('The message is too long.');
@@ -601,6 +603,16 @@ class RealtimeHub {
         this.toMember(viewer, { type: 'single_inbox', data: delivered.entryFor(viewer) }),
       ),
     );
+  }
+
+  /** A burst and a sustained rate per member, both beyond what anyone types. */
+  private async checkMessageRate(memberId: string): Promise<void> {
+    const { config } = this.ctx;
+    const allowed = await this.ctx.limits.allow([
+      [`message|burst|${memberId}`, { max: config.messageBurstLimit, windowMs: config.messageBurstWindowMs }],
+      [`message|rate|${memberId}`, { max: config.messageRateLimit, windowMs: config.messageRateWindowMs }],
+    ]);
+    if (!allowed) throw new Refusal(TOO_FAST);
   }
 
   // A conversation's busy moments send many messages in a row; its two records are looked up once

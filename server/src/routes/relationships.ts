@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import * as conversations from '../db/conversations';
 import { requireApproved } from '../http/auth';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest, HttpError, notFound } from '../http/errors';
 import { body, memberId, userIdBody } from '../http/schemas';
 import { fileReport } from '../model/reports';
 import { findConversation, partnerOf } from '../realtime/conversations';
@@ -13,6 +13,16 @@ export async function relationshipRoutes(
   { ctx }: { ctx: ServerContext },
 ): Promise<void> {
   const approved = requireApproved(ctx);
+
+  /** Reports per reporter and per reporter about one member: each copies what it is about. */
+  const checkReportRate = async (reporterId: string, reportedId: string) => {
+    const { reportLimit, reportPairLimit, reportWindowMs: windowMs } = ctx.config;
+    const allowed = await ctx.limits.allow([
+      [`report|member|${reporterId}`, { max: reportLimit, windowMs }],
+      [`report|pair|${reporterId}|${reportedId}`, { max: reportPairLimit, windowMs }],
+    ]);
+    if (!allowed) throw new HttpError(429, 'You have sent many reports. Please try again later.');
+  };
 
   /** The other member, when the two may deal with each other at all. */
   const other = async (viewerId: string, userId: string, allowBlocked = false) => {
@@ -55,6 +65,7 @@ export async function relationshipRoutes(
     },
     async (request) => {
       await other(request.member.id, request.body.userId, true);
+      await checkReportRate(request.member.id, request.body.userId);
       await fileReport(ctx, {
         reporterId: request.member.id,
         reportedId: request.body.userId,
@@ -89,6 +100,7 @@ export async function relationshipRoutes(
       const message = await conversations.messageIn(ctx.db, conversation.id, request.body.message_id);
       if (!message) throw notFound('This message does not exist.');
       if (message.sender_id !== partner) throw badRequest('You can only report messages sent to you.');
+      await checkReportRate(reporter, partner);
       await fileReport(ctx, {
         reporterId: reporter,
         reportedId: partner,

@@ -43,6 +43,7 @@ function setup(now = 1_000_000, storage = createMemoryStorage()) {
   };
   const timers: { fn: () => void; ms: number }[] = [];
   const modal = { setVisible: jest.fn() };
+  const showError = jest.fn();
   const navigation = { dispacthWithReset: jest.fn() };
   const analytics = { reportEvent: jest.fn(), logEvent: jest.fn(), trackEvent: jest.fn() };
   let keys = 0;
@@ -62,6 +63,7 @@ function setup(now = 1_000_000, storage = createMemoryStorage()) {
     navigation,
     analytics,
     makeTimeKey: async () => `key-${++keys}`,
+    showError,
     storage,
     randomId: () => `cid-${++ids}`,
     now: () => clock.now,
@@ -87,6 +89,7 @@ function setup(now = 1_000_000, storage = createMemoryStorage()) {
     timers,
     runTimers,
     modal,
+    showError,
     navigation,
     analytics,
     clock,
@@ -587,7 +590,7 @@ describe('sending messages', () => {
   });
 
   test('a refused message is marked not sent without holding up the next; Retry sends it, Delete drops it', async () => {
-    const { store, connect } = setup();
+    const { store, connect, showError } = setup();
     const socket = connect();
     store.setInbox([entry('a', 1)]);
     const shown = [message('me#1', 2, 'me'), message('me#2', 3, 'me')];
@@ -596,9 +599,12 @@ describe('sending messages', () => {
       store.sendMessage('a', m.text, undefined, m);
     }
     await flush();
-    socket.published[0].ack?.(named('Refused'));
+    const tooFast = 'You are sending messages too quickly. Please wait a moment and try again.';
+    socket.published[0].ack?.(Object.assign(new Error(tooFast), { name: 'Refused' }));
     await flush();
     expect(store.deliveryOf('me#1')).toBe('failed');
+    // The member is told why, in the server's words.
+    expect(showError.mock.calls).toEqual([[tooFast]]);
     expect(sentTexts(socket)).toEqual(['text me#1', 'text me#2']);
     socket.published[1].ack?.(null);
     await flush();
