@@ -93,6 +93,10 @@ export interface ServerConfig {
   reportsMail: string;
   /** How long a report and what it keeps are kept, unless an operator holds it. */
   reportRetentionMs: number;
+  /** Console log-ins per client address and `authRateWindowMs`. */
+  operatorLoginRateLimit: number;
+  /** Lifetime of an operator's console session. */
+  operatorSessionTtlMs: number;
   facebookGraphUrl: string;
   facebookStandIn: boolean;
   /** Sign in with Apple: who issues the identity tokens, where its keys are, whom they are for. */
@@ -257,6 +261,8 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     safetyContact: text(env, 'SAFETY_CONTACT', 'safety@pelora.app'),
     reportsMail: text(env, 'REPORTS_MAIL'),
     reportRetentionMs: Math.max(60_000, integer(env, 'REPORT_RETENTION_MS', 365 * 24 * 3600 * 1000)),
+    operatorLoginRateLimit: Math.max(1, integer(env, 'OPERATOR_LOGIN_RATE_LIMIT', 10)),
+    operatorSessionTtlMs: Math.max(60_000, integer(env, 'OPERATOR_SESSION_TTL_MS', 12 * 3600 * 1000)),
     facebookGraphUrl: text(env, 'FACEBOOK_GRAPH_URL', graphDefault).replace(/\/+$/, ''),
     facebookStandIn,
     apple: {

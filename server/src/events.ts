@@ -15,6 +15,8 @@ export interface BusEvents {
   block: { a: string; b: string };
   'member-deleted': { memberId: string };
   'member-changed': { memberId: string };
+  /** The operators took a message down; both members' views of the conversation change. */
+  'message-taken-down': { conversationId: string; messageId: string };
   /** Some of the member's session tokens stopped being valid (logout, password change, rejection). */
   'sessions-ended': { memberId: string };
 }

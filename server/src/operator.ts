@@ -1,10 +1,16 @@
 import { loadConfig } from './config';
 import { connectDatabase, migrateToLatest } from './db';
+import * as operatorRows from './db/operators';
 import { EventBus } from './events';
+import { audit } from './model/audit';
+import { addOperator, COMMAND_ACTOR, removeOperator } from './model/operatorAccounts';
 import { decide, pendingMembers, reports } from './model/operators';
 import { announceSessionsEnded } from './realtime';
 
-const USAGE = 'Usage: npm run operator -- pending | approve EMAIL | reject EMAIL | suspend EMAIL | reports';
+const USAGE =
+  'Usage: npm run operator -- pending | approve EMAIL | reject EMAIL | suspend EMAIL | reports | ' +
+  'add-operator EMAIL | remove-operator EMAIL | operators';
+const ACCOUNTS = new Set(['add-operator', 'remove-operator']);
 const DECISIONS: Record<string, { approve: boolean; done: string }> = {
   approve: { approve: true, done: 'approved' },
   reject: { approve: false, done: 'rejected' },
@@ -19,7 +25,8 @@ export async function runOperator(
 ): Promise<number> {
   const [command, email] = args;
   const decision = Object.hasOwn(DECISIONS, command) ? DECISIONS[command] : undefined;
-  if (!(command === 'pending' || command === 'reports' || (decision && email))) {
+  const listing = command === 'pending' || command === 'reports' || command === 'operators';
+  if (!(listing || ((decision || ACCOUNTS.has(command)) && email))) {
     print(USAGE);
     return 2;
   }
@@ -33,6 +40,32 @@ export async function runOperator(
       if (members.length === 0) print('No accounts are waiting for approval.');
       for (const member of members)
         print(`${member.email}\t${member.name}\t${member.created_at}\t${member.thumbnail}`);
+      return 0;
+    }
+    if (command === 'add-operator') {
+      const password = await addOperator(ctx, email);
+      if (password === null) {
+        print(`${email} is an operator already.`);
+        return 1;
+      }
+      await audit(ctx, { actor: COMMAND_ACTOR, action: 'add operator', target: email.toLowerCase() });
+      print(`${email} can now log in at /admin/ with this password, shown only once:`);
+      print(password);
+      return 0;
+    }
+    if (command === 'remove-operator') {
+      if (!(await removeOperator(ctx, email))) {
+        print(`${email} is not an operator.`);
+        return 1;
+      }
+      await audit(ctx, { actor: COMMAND_ACTOR, action: 'remove operator', target: email.toLowerCase() });
+      print(`${email} is no longer an operator; their sessions have ended.`);
+      return 0;
+    }
+    if (command === 'operators') {
+      const rows = await operatorRows.all(db);
+      if (rows.length === 0) print('No operators.');
+      for (const row of rows) print(`${row.email}\t${new Date(row.created_at).toISOString()}`);
       return 0;
     }
     if (command === 'reports') {
@@ -51,7 +84,8 @@ export async function runOperator(
       return 0;
     }
     const { approve, done } = decision as { approve: boolean; done: string };
-    const memberId = await decide(ctx, email, approve);
+    const action = command as 'approve' | 'reject' | 'suspend';
+    const memberId = await decide(ctx, email, approve, { actor: COMMAND_ACTOR, action });
     if (!memberId) {
       print(`No account uses ${email}.`);
       return 1;

@@ -120,6 +120,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ADMIN_TOKEN: 'operator-token-for-tests',
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '1000',
+    OPERATOR_LOGIN_RATE_LIMIT: '1000',
     // Tests send many messages and reports quickly; the tests of these limits set their own.
     MESSAGE_BURST_LIMIT: '100000',
     MESSAGE_RATE_LIMIT: '100000',

@@ -89,7 +89,12 @@ export interface ChatMessage {
   image?: string;
   createdAt: number;
   user: { _id: string; name: string };
+  /** Taken down by the operators: the text is then the neutral mark and there is no picture. */
+  removed?: boolean;
 }
+
+/** What a taken-down message says instead, for both members. */
+export const REMOVED_MESSAGE_TEXT = 'This message was removed by our team.';
 
 /**
  * How far a member has the partner's messages of a conversation: `delivered_until` and `read_until`

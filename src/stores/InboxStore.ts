@@ -322,6 +322,11 @@ export class InboxStore {
 
   private onConversationMessage(data: ConversationMessage): void {
     if (!data || typeof data !== 'object' || !data.message) return;
+    // Either member's message may be taken down; it keeps its place with the neutral mark.
+    if (data.message.removed) {
+      this.replaceRemoved(data.inbox_id, data.message);
+      return;
+    }
     // The member's own messages come back on the channel; they were added when sent.
     if (data.message.user?._id === this.memberId) return;
     this.pushNewMessage(data.inbox_id, data.message, data.users);
@@ -344,6 +349,13 @@ export class InboxStore {
       (auth) => socket.emit(event, { inbox_id: inboxId, auth }),
       (error: unknown) => debugLog('socket key failed', error),
     );
+  }
+
+  private replaceRemoved(inboxId: string, removed: ChatMessage): void {
+    const entry = this.inbox.find((held) => held.inbox_id === inboxId);
+    if (!entry) return;
+    entry.messages = (entry.messages ?? []).map((held) => (held._id === removed._id ? removed : held));
+    if (entry.last_message?._id === removed._id) entry.last_message = removed;
   }
 
   pushNewMessage(inboxId: string, message: ChatMessage, users: Participant[]): void {

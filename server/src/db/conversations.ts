@@ -331,7 +331,7 @@ export interface StoredMessage {
 export type StoreOutcome = { stored: StoredMessage } | { refused: 'repeated' | 'blocked' | 'gone' };
 
 export interface MessageToStore {
-  message: Omit<MessageRow, 'created_at'>;
+  message: Omit<MessageRow, 'created_at' | 'taken_down_at'>;
   /** The sender's partner in the conversation. */
   partner: string;
   now: number;
@@ -376,7 +376,7 @@ function* messageSteps(
   const moved = known ? yield* nextTime(conversationId, now, known.lastAt, sqlite) : undefined;
   const current = moved ?? (yield* nextTime(conversationId, now, null, sqlite));
   if (current === undefined) return { refused: 'gone' };
-  const row: MessageRow = { ...message, created_at: current };
+  const row: MessageRow = { ...message, created_at: current, taken_down_at: null };
   const inserted = yield* run(
     insertMessage,
     row.id,
@@ -704,4 +704,44 @@ export async function unreadTotal(db: Db, memberId: string): Promise<number> {
     .where('listed', '=', 1)
     .executeTakeFirst();
   return Number(row?.total ?? 0);
+}
+
+/**
+ * Takes a message down: its text and picture go, its place in the conversation stays. Answers the
+ * picture it had, or null when the conversation holds no such message.
+ */
+export async function takeDown(db: Db, conversationId: string, messageId: string, now: number) {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('messages')
+      .select(['image', 'taken_down_at'])
+      .where('conversation_id', '=', conversationId)
+      .where('id', '=', messageId)
+      .executeTakeFirst();
+    if (!row) return null;
+    if (row.taken_down_at != null) return { image: null };
+    await trx
+      .updateTable('messages')
+      .set({ text: '', image: null, taken_down_at: now })
+      .where('id', '=', messageId)
+      .execute();
+    // A new time makes every process read the latest messages again instead of what it holds.
+    await trx
+      .updateTable('conversations')
+      .set((eb) => ({ last_message_at: eb('last_message_at', '+', 1) }))
+      .where('id', '=', conversationId)
+      .execute();
+    return { image: row.image };
+  });
+}
+
+/** The members whose list shows the conversation. */
+export async function listedFor(db: Db, conversationId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('conversation_members')
+    .select('member_id')
+    .where('conversation_id', '=', conversationId)
+    .where('listed', '=', 1)
+    .execute();
+  return rows.map((row) => row.member_id);
 }

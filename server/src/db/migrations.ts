@@ -280,6 +280,40 @@ async function appleRefreshTokens(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/** Operators' own accounts and sessions for the console, and the log of what operators did. */
+async function operatorConsole(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('operators')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('operator_sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('operator_id', 'text', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('operator_sessions_operator')
+    .on('operator_sessions')
+    .column('operator_id')
+    .execute();
+  // Kept by itself: who is a text (an operator's e-mail, the token, the command), never a reference.
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('actor', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('target', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema.createIndex('audit_log_time').on('audit_log').column('created_at').execute();
+}
+
 /** Named so they sort before other modules' migrations on a fresh database. */
 export const coreMigrations: Record<string, Migration> = {
   'core-0001-initial': { up: initial, down: dropAll },
@@ -329,4 +363,5 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.dropTable('apple_tokens').execute();
     },
   },
+  'core-0012-operator-console': { up: operatorConsole },
 };

@@ -169,6 +169,33 @@ export interface AccountDeletionsTable {
   created_at: number;
 }
 
+export interface OperatorsTable {
+  id: string;
+  /** Lower-cased. */
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  operator_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One operator action: who (an operator's e-mail, or how the action came), what, whom, when. */
+export interface AuditLogTable {
+  id: string;
+  created_at: number;
+  actor: string;
+  action: string;
+  /** Whom or what it was done to, as a text that outlives the row it names. */
+  target: string;
+  detail: string;
+}
+
 export interface CoreTables {
   members: MembersTable;
   photos: PhotosTable;
@@ -182,6 +209,9 @@ export interface CoreTables {
   reset_failures: ResetFailuresTable;
   account_deletions: AccountDeletionsTable;
   apple_tokens: AppleTokensTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /**
@@ -215,3 +245,5 @@ export type MemberUpdate = Updateable<MembersTable>;
 export type PhotoRow = Selectable<PhotosTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type ReportRow = Selectable<ReportsTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
+export type AuditRow = Selectable<AuditLogTable>;

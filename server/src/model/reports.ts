@@ -7,6 +7,7 @@ import type { ReportRow } from '../db/schema';
 import { EVIDENCE_PREFIX } from '../objectStore/keys';
 
 import { newId } from './ids';
+import { sendMail } from './mailer';
 
 type Ctx = Pick<ServerContext, 'db' | 'objectStore' | 'log' | 'config'>;
 
@@ -157,7 +158,28 @@ export async function fileReport(ctx: Ctx, input: ReportInput): Promise<ReportRe
       ),
     ),
   });
-  return recordOf((await reports.byId(ctx.db, id)) as ReportRow);
+  const record = recordOf((await reports.byId(ctx.db, id)) as ReportRow);
+  await alertOperators(ctx, record);
+  return record;
+}
+
+/** Tells the operators a report came in; what was said stays in the console, out of mail. */
+async function alertOperators(ctx: Ctx, report: ReportRecord): Promise<void> {
+  if (!ctx.config.reportsMail) return;
+  const about = report.message ? (report.message.image ? 'a picture message' : 'a message') : 'a member';
+  try {
+    await sendMail(ctx.config, ctx.log, {
+      to: ctx.config.reportsMail,
+      subject: `New report about ${about}`,
+      text:
+        `A member reported ${about} at ${new Date(report.time).toISOString()}.\n\n` +
+        `Review it in the operators' console: /admin/report-queue/${report.id}\n` +
+        'We promise members a review within 24 hours.',
+    });
+  } catch (error) {
+    // The report is stored; the queue shows it whether or not the mail went.
+    ctx.log.error({ err: error }, 'the report alert could not be mailed');
+  }
 }
 
 /** Removes the reports whose retention ended by `now` and that nobody holds, with their pictures. */

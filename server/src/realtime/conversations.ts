@@ -1,6 +1,12 @@
 import { packedOnce } from '../../../src/protocol/codec';
 import { REPEATED_MESSAGE_ERROR } from '../../../src/protocol/socket';
-import type { ChatMessage, InboxEntry, Participant, Person } from '../../../src/protocol/wire';
+import {
+  type ChatMessage,
+  type InboxEntry,
+  type Participant,
+  type Person,
+  REMOVED_MESSAGE_TEXT,
+} from '../../../src/protocol/wire';
 import type { ObjectStore, ServerContext } from '../context';
 import * as conversations from '../db/conversations';
 import * as members from '../db/members';
@@ -44,13 +50,14 @@ export async function openConversation(
 /** Signs the address of a chat picture, which only the two members are given. */
 export type SignPicture = Pick<ObjectStore, 'signedReadUrl'>;
 
-function toMessage(row: MessageRow, senderName: string, image: string | null): ChatMessage {
+export function toMessage(row: MessageRow, senderName: string, image: string | null): ChatMessage {
   const message: ChatMessage = {
     _id: row.id,
     text: row.text,
     createdAt: Number(row.created_at),
     user: { _id: row.sender_id, name: senderName },
   };
+  if (row.taken_down_at != null) return { ...message, text: REMOVED_MESSAGE_TEXT, removed: true };
   if (image) message.image = image;
   return message;
 }
@@ -349,4 +356,32 @@ export async function unlistPair(ctx: Ctx, a: string, b: string): Promise<boolea
 export async function deleteMemberConversations(ctx: Ctx, memberId: string): Promise<string[]> {
   const rows = await conversations.removeAllOf(ctx.db, memberId);
   return rows.map((row) => partnerOf(row, memberId) as string);
+}
+
+/**
+ * What tells both members of a message taken down: the neutral message for the conversation's
+ * channel, and the conversation's entry for each member who lists it.
+ */
+export async function takenDownNotice(ctx: Ctx, conversationId: string, messageId: string) {
+  const conversation = await conversations.byId(ctx.db, conversationId);
+  const row = conversation
+    ? await ctx.db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst()
+    : undefined;
+  if (!conversation || !row) return null;
+  const [parts, names, listed] = await Promise.all([
+    sharedEntryParts(ctx, conversation),
+    members.namesOf(ctx.db, [row.sender_id]),
+    conversations.listedFor(ctx.db, conversationId),
+  ]);
+  const entries = await Promise.all(
+    listed.map(async (viewer) => [viewer, await inboxEntry(ctx, conversation, viewer, parts)] as const),
+  );
+  return {
+    published: {
+      inbox_id: conversationId,
+      message: toMessage(row, names.get(row.sender_id) ?? '', null),
+      users: parts.users,
+    },
+    entries,
+  };
 }

@@ -37,6 +37,7 @@ import {
   partnerOf,
   RepeatedMessage,
   RecentMessages,
+  takenDownNotice,
   unlistPair,
 } from './conversations';
 import type { ConversationRow } from './schema';
@@ -211,6 +212,16 @@ class RealtimeHub {
         }
         // Here and in the other processes.
         return this.control({ type: 'sessions-ended', memberId });
+      }),
+      bus.on('message-taken-down', async ({ conversationId, messageId }) => {
+        const notice = await takenDownNotice(this.ctx, conversationId, messageId);
+        if (!notice) return;
+        await this.server.exchange.transmitPublish(conversationId, notice.published);
+        await Promise.all(
+          notice.entries.map(([viewer, entry]) =>
+            this.toMember(viewer, { type: 'single_inbox', data: entry }),
+          ),
+        );
       }),
       bus.on('member-deleted', async ({ memberId }) => {
         this.forgetConversationsOf(memberId);

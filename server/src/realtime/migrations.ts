@@ -80,9 +80,15 @@ async function receipts(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+// A message the operators took down keeps its place in the conversation, without its content.
+async function messageTakeDown(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('messages').addColumn('taken_down_at', 'bigint').execute();
+}
+
 /** Tables of the real-time server, run by the core migrator. */
 export const migrations: Record<string, Migration> = {
   'realtime-0001-conversations': { up: conversations },
   'realtime-0002-message-client-id': { up: messageClientId },
   'realtime-0003-receipts': { up: receipts },
+  'realtime-0004-message-take-down': { up: messageTakeDown },
 };

@@ -29,6 +29,8 @@ export interface MessagesTable {
   created_at: number;
   /** Chosen by the sender's app; unique per sender. */
   client_id: string | null;
+  /** When the operators took it down; its text and picture are gone then. */
+  taken_down_at?: number | null;
 }
 
 declare module '../db/schema' {

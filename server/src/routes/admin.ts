@@ -5,12 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { forbidden, notFound, unauthorized } from '../http/errors';
 import { body } from '../http/schemas';
+import { TOKEN_ACTOR } from '../model/operatorAccounts';
 import { decide, pendingMembers, reports } from '../model/operators';
+
+import { consoleRoutes } from './console';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-/** The operators' actions for requests carrying `Authorization: Bearer <ADMIN_TOKEN>`. */
-export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
+/** The JSON actions for scripts, with `Authorization: Bearer <ADMIN_TOKEN>`. */
+async function tokenRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const expected = ctx.config.adminToken ? digest(ctx.config.adminToken) : null;
 
   app.addHook('onRequest', async (request) => {
@@ -27,15 +30,17 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCo
 
   const emailBody = { body: body({ email: { type: 'string', minLength: 1, maxLength: 254 } }, ['email']) };
   // Suspending is rejecting an account that was approved: its sessions and sockets end.
-  for (const [path, approve] of [
-    ['/approve', true],
-    ['/reject', false],
-    ['/suspend', false],
-  ] as const) {
-    app.post<{ Body: { email: string } }>(path, { schema: emailBody }, async (request) => {
-      if (!(await decide(ctx, request.body.email, approve)))
+  for (const action of ['approve', 'reject', 'suspend'] as const) {
+    app.post<{ Body: { email: string } }>(`/${action}`, { schema: emailBody }, async (request) => {
+      if (!(await decide(ctx, request.body.email, action === 'approve', { actor: TOKEN_ACTOR, action })))
         throw notFound('No account uses this e-mail address.');
       return { done: true };
     });
   }
+}
+
+/** The operators' interface: the console for people, the token's JSON actions for scripts. */
+export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
+  await app.register(tokenRoutes, { ctx });
+  await app.register(consoleRoutes, { ctx });
 }

@@ -84,6 +84,8 @@ function toKitMessage(message: ChatMessage): IMessage {
     user: { _id: message.user?._id ?? '', name: message.user?.name },
   };
   if (message.image) kit.image = message.image;
+  // A taken-down message stays in its place as a neutral line, not as either member's bubble.
+  if (message.removed) kit.system = true;
   kitMessages.set(message, kit);
   return kit;
 }
