@@ -23,6 +23,7 @@ import {
   screenshot,
   startBackend,
   tab,
+  visibleField,
   visibleText,
 } from './helpers';
 
@@ -244,6 +245,67 @@ describe('messaging in the browser', () => {
       assert.deepEqual([...pageErrors(a.page), ...pageErrors(b.page)], []);
     } finally {
       await Promise.all([a.context.close(), b.context.close()]);
+    }
+  });
+
+  test("a conversation and a member's page keep their ids in the address: a reload and Back bring them again, and one the member may not see shows the error and Home", async () => {
+    const [ida, jon, kim, lou] = await Promise.all(
+      ['Ida', 'Jon', 'Kim', 'Lou'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    const idaJon = seedChat(backend, ida, jon, 2, 60_000);
+    const jonKim = await openConversation(backend, jon, kim);
+    await api(backend, 'user/block', { method: 'POST', body: { userId: idOf(ida) }, token: tokenOf(lou) });
+    const { context, page } = await loggedIn(chromium, backend, ida);
+    const path = () => new URL(page.url()).pathname;
+    const shown = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+    const refused = async (address: string) => {
+      await page.goto(`${backend.url}${address}`);
+      await visibleText(page, 'ERROR').waitFor();
+      await shown('OK').click();
+      await tab(page, 'Home').waitFor();
+      assert.equal(path(), '/home', address);
+    };
+    try {
+      await tab(page, 'Messages').click();
+      await shown('Jon').click();
+      await visibleField(page, 'Type a message...').waitFor();
+      assert.equal(path(), `/chat/${idaJon}`);
+      await page.reload();
+      await visibleField(page, 'Type a message...').waitFor();
+      await visibleText(page, 'Jon').waitFor();
+      await sendText(page, 'Still here after a reload');
+      await visibleText(page, 'Still here after a reload').waitFor();
+      await shown('Back').click();
+      await shown('Jon').waitFor();
+      assert.equal(path(), '/messages');
+
+      // The browser's Back and Forward between a conversation and the partner's page.
+      await shown('Jon').click();
+      await shown('Jon').click();
+      await shown('SEND MESSAGE').waitFor();
+      assert.equal(path(), `/member/${idOf(jon)}`);
+      await page.goBack();
+      await visibleField(page, 'Type a message...').waitFor();
+      assert.equal(path(), `/chat/${idaJon}`);
+      await page.goForward();
+      await shown('SEND MESSAGE').waitFor();
+      await page.reload();
+      await shown('SEND MESSAGE').waitFor();
+      await page
+        .getByText(/^Jon, \d+$/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+
+      await page.goto(`${backend.url}/notifications`);
+      await visibleText(page, 'My Notifications').waitFor();
+
+      await refused(`/chat/${jonKim}`);
+      await refused(`/member/${idOf(lou)}`);
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
     }
   });
 

@@ -226,6 +226,10 @@ describe("nobody acts on someone else's photo, permission or conversation", () =
       () => call(ana, 'POST', 'user/messages', { inbox_id: benCem, time: Date.now() }),
     ],
     ["deleting Ben and Cem's conversation", () => call(ana, 'DELETE', 'user/inbox', { inbox_id: benCem })],
+    [
+      "asking whom Ben and Cem's conversation is with",
+      () => call(ana, 'POST', 'user/conversation', { inbox_id: benCem }),
+    ],
   ];
   for (const [label, attempt] of attempts) {
     test(`Ana is refused ${label}`, async () => {
@@ -253,6 +257,16 @@ describe("nobody acts on someone else's photo, permission or conversation", () =
   test('a member answers only requests made to them, and reads only their own conversations', async () => {
     assert.equal((await call(ana, 'POST', 'user/messages', { inbox_id: anaBen })).status, 200);
     assert.equal((await call(ben, 'POST', 'user/messages', { inbox_id: benCem })).status, 200);
+    for (const [viewer, inboxId, partner] of [
+      [ana, anaBen, ben],
+      [ben, anaBen, ana],
+      [ben, benCem, cem],
+    ] as const) {
+      const found = await call(viewer, 'POST', 'user/conversation', { inbox_id: inboxId });
+      assert.equal(found.status, 200);
+      assert.equal(found.body.user._id, partner._id);
+      assert.equal(found.body.user.name, partner.name);
+    }
     const answer = await call(ben, 'POST', 'user/show_private_photo', { userId: cem._id, status: false });
     assert.equal(answer.status, 200);
     const seenByCem = await call(cem, 'POST', 'user/filter', { userId: ben._id });
@@ -267,6 +281,7 @@ describe('nothing passes between a member and one who blocked them', () => {
     ['a conversation', (from, to) => call(from, 'POST', 'user/messages/sendv2', { userId: to._id })],
     ['a private-photo request', (from, to) => call(from, 'POST', 'user/private_photos', { userId: to._id })],
     ['a profile view', (from, to) => call(from, 'POST', 'user/filter', { userId: to._id })],
+    ["their conversation's partner", (from) => call(from, 'POST', 'user/conversation', { inbox_id: anaCem })],
   ];
   for (const [label, act] of between) {
     for (const [direction, from, to] of [

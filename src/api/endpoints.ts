@@ -24,6 +24,8 @@ export const ENDPOINTS = {
   sendMessageV2: endpoint('user/messages/sendv2', 'POST'),
   messages: endpoint('user/messages', 'POST'),
   inboxPaging: endpoint('user/inbox/paging', 'POST'),
+  // Who a conversation is with.
+  conversation: endpoint('user/conversation', 'POST'),
   deleteInbox: endpoint('user/inbox', 'DELETE'),
   unmatch: endpoint('user/unmatch', 'POST'),
   report: endpoint('user/report', 'POST'),

@@ -32,8 +32,8 @@ const APP_PATHS: Record<Exclude<AppRouteName, 'Tabs'>, string> = {
   SignUpStep3: 'sign-up/3',
   Approval: 'approval',
   LocationSearch: 'city-search',
-  Profile: 'member',
-  Chat: 'chat',
+  Profile: 'member/:id',
+  Chat: 'chat/:inbox_id',
   MyNotifications: 'notifications',
   MyPermissions: 'photo-requests',
   PrivacySettings: 'privacy-settings',
@@ -80,7 +80,7 @@ const LEGAL_PAGES = ['PrivacyPolicy', 'TermsOfService', 'SafetyStandards'];
 /**
  * Per standing, the inner stack's first screen and the screens a reload may come back to; any other address opens
  * the first screen. Not here: screens that show what an earlier screen handed them (the address being changed, where
- * a city search came from).
+ * a city search came from). A member's page and a conversation load what they show from the id in their address.
  */
 const STANDINGS: Record<Standing, { first: 'Landing' | 'Tabs' | 'Approval'; screens: ReadonlySet<string> }> =
   {
@@ -108,6 +108,9 @@ const STANDINGS: Record<Standing, { first: 'Landing' | 'Tabs' | 'Approval'; scre
         'EditProfile',
         'PhotoSettings',
         'DeleteAccount',
+        'Profile',
+        'Chat',
+        'MyNotifications',
         ...LEGAL_PAGES,
       ]),
     },
@@ -121,23 +124,49 @@ function addressOf(path: string): string {
   return path.split(/[?#]/, 1)[0].replace(/^\/+|\/+$/g, '');
 }
 
+// Addresses that end in the id of what the screen shows, as `chat/<conversation id>`.
+const ID_PATHS = new Map<string, { screen: string; param: string }>(
+  Object.entries(APP_PATHS).flatMap(([name, path]) => {
+    const found = /^([a-z-]+)\/:([a-z_]+)$/i.exec(path);
+    return found ? [[found[1], { screen: name, param: found[2] }] as const] : [];
+  }),
+);
+
+/** The screen and parameters an address names; a screen whose address needs an id is not found without one. */
+function screenAt(address: string): { screen?: string; params?: Record<string, string> } {
+  const found = /^([a-z-]+)\/([^/]+)$/i.exec(address);
+  const withId = found ? ID_PATHS.get(found[1]) : undefined;
+  if (found && withId) {
+    try {
+      return { screen: withId.screen, params: { [withId.param]: decodeURIComponent(found[2]) } };
+    } catch {
+      return {};
+    }
+  }
+  return { screen: PATH_TO_SCREEN.get(address) };
+}
+
 const PATH_TO_SCREEN = new Map<string, string>([
   ...Object.entries(TAB_PATHS).map(([name, path]) => [path, name] as [string, string]),
-  ...Object.entries(APP_PATHS).map(([name, path]) => [path, name] as [string, string]),
+  ...Object.entries(APP_PATHS)
+    .filter(([, path]) => !path.includes(':'))
+    .map(([name, path]) => [path, name] as [string, string]),
   ...Object.entries(MODAL_PATHS).map(([name, path]) => [path, name] as [string, string]),
   ['edit-profile', 'EditProfile'],
   ['edit-profile/photos', 'PhotoSettings'],
 ]);
 
 /** The inner stack under `screen`: its first screen, and the steps before it where Back should lead. */
-function innerStack(standing: Standing, screen?: string): State {
-  const first = { name: STANDINGS[standing].first };
+function innerStack(standing: Standing, screen?: string, params?: object): State {
+  const first: State['routes'][number] = { name: STANDINGS[standing].first };
   if (!screen || screen === first.name) return { routes: [first] };
   if (screen in TAB_PATHS) return { routes: [{ name: 'Tabs', state: { routes: [{ name: screen }] } }] };
+  // A conversation's back arrow leads to the list of conversations.
+  if (screen === 'Chat') first.state = { index: 0, routes: [{ name: 'Messages' }] };
   const before = SIGN_UP_STEPS.includes(screen)
     ? SIGN_UP_STEPS.slice(0, SIGN_UP_STEPS.indexOf(screen)).map((name) => ({ name }))
     : [];
-  const routes = [first, ...before, { name: screen }];
+  const routes = [first, ...before, { name: screen, ...(params && { params }) }];
   return { index: routes.length - 1, routes };
 }
 
@@ -147,7 +176,7 @@ function innerStack(standing: Standing, screen?: string): State {
  * the screen as it was.
  */
 export function stateForPath(path: string, standing: Standing): State {
-  const screen = PATH_TO_SCREEN.get(addressOf(path));
+  const { screen, params } = screenAt(addressOf(path));
   if (!screen || !STANDINGS[standing].screens.has(screen)) {
     return { routes: [{ name: 'App', state: innerStack(standing) }] };
   }
@@ -161,10 +190,10 @@ export function stateForPath(path: string, standing: Standing): State {
         : { name: screen };
     return { index: 1, routes: [{ name: 'App', state: innerStack(standing) }, modal] };
   }
-  return { routes: [{ name: 'App', state: innerStack(standing, screen) }] };
+  return { routes: [{ name: 'App', state: innerStack(standing, screen, params) }] };
 }
 
-/** The browser's history follows the app's stacks; addresses carry no parameters (members, conversations). */
+/** The browser's history follows the app's stacks; addresses carry only the ids of members and conversations. */
 export function linkingFor(standing: () => Standing): LinkingOptions<RootParamList> {
   return {
     prefixes: [],

@@ -11,7 +11,7 @@ import type { Person } from '../stores/Person';
  */
 export async function openProfile(
   userId: string | undefined,
-  navigate: () => void = () => navigationStore.dispatch('Profile'),
+  navigate: (params: { id: string }) => void = (params) => navigationStore.dispatch('Profile', params),
 ): Promise<boolean> {
   if (!userId) return false;
   let person: Person;
@@ -22,7 +22,7 @@ export async function openProfile(
     return false;
   }
   profileStore.setUser(person);
-  navigate();
+  navigate({ id: userId });
   return true;
 }
 

@@ -34,7 +34,8 @@ export type TabParamList = {
 export type AppStackParamList = {
   Landing: undefined;
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
-  Profile: undefined;
+  /** The member whose profile the profile store holds, or is to load. */
+  Profile: { id: string };
   SignUpStep1: undefined;
   SignUpStep2: undefined;
   SignUpStep3: undefined;
@@ -42,10 +43,12 @@ export type AppStackParamList = {
   Login: undefined;
   Approval: undefined;
   LocationSearch: { from?: boolean } | undefined;
-  MyNotifications: { data: NotificationPage };
+  /** Without a first page (a reload) the screen loads it. */
+  MyNotifications: { data?: NotificationPage } | undefined;
   MyPermissions: undefined;
   PrivacySettings: undefined;
-  Chat: ChatParams;
+  /** Without the partner (a reload) the screen asks who the conversation is with. */
+  Chat: Omit<ChatParams, 'user'> & { user?: Person };
   Settings: undefined;
   ChangePassword: undefined;
   UpdatePassword: { email: string };

@@ -53,7 +53,8 @@ export interface DeviceStoreDeps {
     setVisible(visible: boolean, type: DialogType | null, extras: DialogExtras | null): void;
   };
   navigation: {
-    dispatch(routeName: 'Profile' | 'MyPermissions'): void;
+    dispatch(routeName: 'MyPermissions'): void;
+    dispatch(routeName: 'Profile', params: { id: string }): void;
     dispatch(routeName: 'MyNotifications', params: { data: NotificationPage }): void;
   };
   profile: { setUser(person: Person | null | undefined): void };
@@ -204,7 +205,7 @@ export class DeviceStore {
         case 'profile': {
           const person = await api.call<Person>(ENDPOINTS.filter, { userId: id });
           this.deps.profile.setUser(person);
-          navigation.dispatch('Profile');
+          if (person._id) navigation.dispatch('Profile', { id: person._id });
           break;
         }
         case 'permission':

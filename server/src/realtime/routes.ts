@@ -22,7 +22,7 @@ async function ownConversation(ctx: ServerContext, memberId: string, inboxId: st
   return conversation;
 }
 
-/** The conversation operations: open, earlier messages, paging and removing from the list. */
+/** The conversation operations: open, its partner, earlier messages, paging and removing from the list. */
 export async function realtimeRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const preHandler = requireApproved(ctx);
 
@@ -60,6 +60,26 @@ export async function realtimeRoutes(app: FastifyInstance, { ctx }: { ctx: Serve
       }
       const before = request.body.time ?? Number.MAX_SAFE_INTEGER;
       return { messages: await messagesBefore(ctx, conversation.id, memberId, before) };
+    },
+  );
+
+  // Who a conversation is with, for a chat opened from its address.
+  app.post<{ Body: { inbox_id: string } }>(
+    '/user/conversation',
+    {
+      preHandler,
+      schema: { body: body({ inbox_id: idSchema }, ['inbox_id']) },
+    },
+    async (request) => {
+      const memberId = request.member.id;
+      const conversation = await ownConversation(ctx, memberId, request.body.inbox_id);
+      const partnerId = partnerOf(conversation, memberId) as string;
+      if (await ctx.relations.isBlocked(memberId, partnerId)) {
+        throw forbidden('You can no longer send messages to this member.');
+      }
+      const user = await ctx.people.publicPerson(partnerId, memberId);
+      if (!user) throw notFound('This member does not exist.');
+      return { user };
     },
   );
 

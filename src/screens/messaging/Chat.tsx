@@ -24,6 +24,7 @@ import {
 } from 'react-native-gifted-chat';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ENDPOINTS } from '../../api/endpoints';
 import { CachedPicture } from '../../components/CachedPicture';
 import { IconButton } from '../../components/IconButton';
 import { ProfileActionSheet } from '../../components/ProfileActionSheet';
@@ -45,6 +46,7 @@ import { type AppStackParamList } from '../../shell/routes';
 import { apiClient, imageStore, inboxStore, modalStore, userStore } from '../../stores';
 import type { ChatMessage } from '../../stores/InboxStore';
 import type { Person } from '../../stores/Person';
+import { useLoadFromAddress } from '../loadFromAddress';
 
 import { ChatPicture, PictureView } from './ChatPicture';
 import { type ChatSendDeps, type Draft, sendFromChat } from './chatSending';
@@ -326,8 +328,30 @@ function SendButton(props: SendProps<IMessage>) {
   );
 }
 
-function Chat({ route, navigation }: Props) {
-  const { user: partner, inbox_id: inboxId, from } = route.params;
+/** The conversation's partner: handed over by the screen that opened it, or asked for by the address's id. */
+function Chat(props: Props) {
+  const { route, navigation } = props;
+  const { user, inbox_id: inboxId } = route.params;
+  const held = user ?? partnerHeld(inboxId);
+  useLoadFromAddress(
+    held ? undefined : inboxId,
+    (id) => apiClient.call<{ user: Person }>(ENDPOINTS.conversation, { inbox_id: id }),
+    (answer) => navigation.setParams({ user: answer.user }),
+    navigation,
+  );
+  useEffect(() => {
+    if (!user && held) navigation.setParams({ user: held });
+  }, [user, held, navigation]);
+  return held ? <OpenChat {...props} partner={held} /> : <View style={styles.page} />;
+}
+
+function partnerHeld(inboxId: string): Person | undefined {
+  const entry = inboxStore.inbox.find((held) => held.inbox_id === inboxId);
+  return entry?.users?.find((participant) => participant._id !== userStore.user?._id);
+}
+
+const OpenChat = observer(function OpenChat({ route, navigation, partner }: Props & { partner: Person }) {
+  const { inbox_id: inboxId, from } = route.params;
   const [actionModalVisible, setActionModalVisible] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
   // The partner's message whose menu is open.
@@ -406,7 +430,7 @@ function Chat({ route, navigation }: Props) {
       <ChatHeader
         partner={partner}
         onBack={() => navigation.goBack()}
-        onTitle={() => void openProfile(partner._id, () => navigation.navigate('Profile'))}
+        onTitle={() => void openProfile(partner._id, (params) => navigation.navigate('Profile', params))}
         onMenu={() => route.params.modalAction?.() ?? setActionModalVisible(true)}
         onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
       />
@@ -486,7 +510,7 @@ function Chat({ route, navigation }: Props) {
       </Modal>
     </View>
   );
-}
+});
 
 export default observer(Chat);
 

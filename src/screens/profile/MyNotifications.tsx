@@ -8,6 +8,7 @@ import { colors } from '../../config/colors';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { type AppStackParamList, type NotificationPage, type NotificationRecord } from '../../shell/routes';
 import { apiClient, userStore } from '../../stores';
+import { useLoadFromAddress } from '../loadFromAddress';
 
 import { AccountPage } from './AccountPage';
 import { EmptyNotice } from './EmptyNotice';
@@ -22,8 +23,28 @@ const fetchPage = (page: number) =>
 
 const keyOf = (item: NotificationRecord, index: number) => item._id ?? `row-${index}`;
 
-function MyNotifications({ navigation, route }: Props) {
-  const [pager] = useState(() => new NotificationPager(route.params?.data, fetchPage));
+/** The first page comes from the More tab, or (opened from the address) is loaded here. */
+function MyNotifications(props: Props) {
+  const { navigation, route } = props;
+  const data = route.params?.data;
+  useLoadFromAddress(
+    data ? undefined : 'first',
+    () => apiClient.call<NotificationPage>(ENDPOINTS.notifications, { page: 0 }),
+    (first) => navigation.setParams({ data: first }),
+    navigation,
+  );
+  return data ? (
+    <NotificationList {...props} first={data} />
+  ) : (
+    <AccountPage title="My Notifications" onBack={() => navigation.goBack()} />
+  );
+}
+
+const NotificationList = observer(function NotificationList({
+  navigation,
+  first,
+}: Props & { first: NotificationPage }) {
+  const [pager] = useState(() => new NotificationPager(first, fetchPage));
   useEffect(() => {
     userStore.resetNotificationCount();
   }, []);
@@ -56,7 +77,7 @@ function MyNotifications({ navigation, route }: Props) {
       )}
     </AccountPage>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Kept to a readable width on wide screens, centred.

@@ -30,6 +30,7 @@ import { debugLog } from '../../platform/log';
 import { type AppStackParamList } from '../../shell/routes';
 import { apiClient, deviceStore, profileStore, timelineStore } from '../../stores';
 import type { Person } from '../../stores/Person';
+import { useLoadFromAddress } from '../loadFromAddress';
 
 import { nameLine, statusText } from './profileLines';
 import { AboutSection, InfoLine, MAX_PHOTO_SIZE, profileStyles } from './profileParts';
@@ -64,9 +65,18 @@ export async function requestPrivatePhotos(person: Person): Promise<void> {
   else showAlert('Good Luck!', 'You must be excited 😬');
 }
 
-function Profile({ navigation }: Props) {
+function Profile({ navigation, route }: Props) {
   useScreenAnalytics('User Profile', 'UserProfile');
-  const person = profileStore.User;
+  const held = profileStore.User;
+  // Opened from its address, or Back to a member other than the one held: that member is loaded.
+  const wanted = route.params?.id;
+  const person = wanted === undefined || held?._id === wanted ? held : undefined;
+  useLoadFromAddress(
+    person ? undefined : wanted,
+    (userId) => apiClient.call<Person>(ENDPOINTS.filter, { userId }),
+    (answer) => profileStore.setUser(answer),
+    navigation,
+  );
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const size = Math.min(width, MAX_PHOTO_SIZE);

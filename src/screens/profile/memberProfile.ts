@@ -10,7 +10,7 @@ export async function openMemberProfile(userId: string | undefined, navigate: Na
   try {
     const person = await apiClient.call<Person>(ENDPOINTS.filter, { userId });
     profileStore.setUser(person);
-    navigate('Profile');
+    navigate('Profile', { id: userId });
   } catch (error) {
     debugLog('error while opening a profile', error);
   }

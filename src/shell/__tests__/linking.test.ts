@@ -7,7 +7,9 @@ function screens(state: ReturnType<typeof stateForPath>): string {
   return state.routes
     .map((route) => {
       const inner = (route as { state?: ReturnType<typeof stateForPath> }).state;
-      return inner ? `${route.name}>${screens(inner)}` : route.name;
+      const params = (route as { params?: object }).params;
+      const name = params ? `${route.name}${JSON.stringify(params)}` : route.name;
+      return inner ? `${name}>${screens(inner)}` : name;
     })
     .join(',');
 }
@@ -26,9 +28,16 @@ describe('a reload comes back to its screen, or to the first screen the member m
     ['/terms-of-service', 'loggedOut', 'App>Landing,TermsOfService'],
     // A member's page, a conversation or the update address need what an earlier screen handed them.
     ['/update-password', 'loggedOut', LANDING],
+    // A conversation and a member's page load what they show by the id in the address.
     ['/chat', 'approved', HOME],
     ['/member', 'approved', HOME],
-    ['/notifications', 'approved', HOME],
+    ['/member/m-1/more', 'approved', HOME],
+    ['/chat/i-1', 'approved', 'App>Tabs>Messages,Chat{"inbox_id":"i-1"}'],
+    ['/member/m%201', 'approved', 'App>Tabs,Profile{"id":"m 1"}'],
+    ['/member/%E0%A4%A', 'approved', HOME],
+    ['/chat/i-1', 'waiting', WAITING],
+    ['/member/m-1', 'loggedOut', LANDING],
+    ['/notifications', 'approved', 'App>Tabs,MyNotifications'],
     // Each standing keeps to its own screens: approved since the last visit, the waiting screen is gone.
     ['/home', 'loggedOut', LANDING],
     ['/sign-up/2', 'approved', HOME],
@@ -84,7 +93,7 @@ describe('addresses', () => {
       expect(paths.has(taken)).toBe(false);
   });
 
-  test('an address never carries the screen parameters (members, conversations)', () => {
+  test("an address carries the conversation's id, never the other screen parameters", () => {
     const { getPathFromState: toPath } = linkingFor(() => 'approved');
     const state = {
       routes: [
@@ -100,8 +109,8 @@ describe('addresses', () => {
         },
       ],
     };
-    expect(toPath!(state as never, LINKING_CONFIG)).toBe('/chat');
-    expect(getPathFromState(state as never, LINKING_CONFIG)).toMatch(/inbox_id/);
+    expect(toPath!(state as never, LINKING_CONFIG)).toBe('/chat/i-1');
+    expect(getPathFromState(state as never, LINKING_CONFIG)).toMatch(/user=/);
   });
 });
 

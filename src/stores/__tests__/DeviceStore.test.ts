@@ -240,7 +240,7 @@ describe('an opened notification', () => {
           { path: 'user/filter', data: { userId: 'them-3' }, extras: {}, method: 'POST' },
         ]);
         expect(t.profile.User).toEqual({ _id: 'them-3', name: 'Bea' });
-        expect(t.navigation.dispatch).toHaveBeenCalledWith('Profile');
+        expect(t.navigation.dispatch).toHaveBeenCalledWith('Profile', { id: 'them-3' });
       },
     ],
     [

@@ -78,7 +78,7 @@ describe("the web grid's card", () => {
     click('Lena, 30');
     expect(mockCalls[0]).toMatchObject({ endpoint: ENDPOINTS.filter, body: { userId: 'lena' } });
     await answerLast({ _id: 'lena', name: 'Lena' });
-    expect(mockNavigation.dispatch).toHaveBeenCalledWith('Profile');
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith('Profile', { id: 'lena' });
 
     click('Dismiss');
     expect(onDismiss).toHaveBeenCalledWith('lena');

@@ -164,7 +164,7 @@ describe('opening and dismissing', () => {
     expect(mockCalls[0]).toMatchObject({ endpoint: ENDPOINTS.filter, body: { userId: 'lena' } });
     await answerLast({ _id: 'lena', name: 'Lena', about_me: 'hi' });
     expect(mockProfile.setUser).toHaveBeenCalledWith({ _id: 'lena', name: 'Lena', about_me: 'hi' });
-    expect(mockNavigation.dispatch).toHaveBeenCalledWith('Profile');
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith('Profile', { id: 'lena' });
 
     fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(onDismiss).toHaveBeenCalledWith('lena');

@@ -54,12 +54,13 @@ beforeEach(() => {
 });
 
 function show(person: Person) {
-  profileStore.setUser({ _id: 'lena', name: 'Lena', ...person });
+  const record = { _id: 'lena', name: 'Lena', ...person };
+  profileStore.setUser(record);
   const navigation = { goBack: jest.fn(), navigate: jest.fn(), addListener: jest.fn(() => () => {}) };
   render(
     <Profile
       navigation={navigation as unknown as ScreenProps['navigation']}
-      route={{ key: 'P', name: 'Profile' }}
+      route={{ key: 'P', name: 'Profile', params: { id: record._id ?? 'lena' } }}
     />,
   );
   return navigation;
