@@ -1,6 +1,6 @@
 // `npm start`: makes sure `.env` exists, builds the web app when its sources changed, fills an empty database with
 // the demo data, and starts the backend serving the web app. Prints where to open it and the demo login.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 
 import dotenv from 'dotenv';
 
+import { portTaken, runBackend } from './backendProcess.mjs';
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SERVER = join(ROOT, 'server');
 const DIST = join(ROOT, 'dist');
 const HASH_FILE = join(DIST, '.source-hash');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
@@ -59,9 +62,24 @@ function sourceHash(buildEnv) {
   return hash.digest('hex');
 }
 
+const readDotEnv = () => {
+  const file = join(ROOT, '.env');
+  return existsSync(file) ? dotenv.parse(readFileSync(file, 'utf8')) : {};
+};
+
+// 0. The port, before anything is built or seeded: a server already there would answer for ours.
+const port = process.env.PORT || readDotEnv().PORT || '8080';
+const listenHost = process.env.HOST || readDotEnv().HOST || '127.0.0.1';
+if (await portTaken(listenHost, port)) {
+  process.stderr.write(
+    `Port ${port} is taken (another server, or Pelora started before): set PORT, for example PORT=${Number(port) + 1} npm start.\n`,
+  );
+  process.exit(1);
+}
+
 // 1. `.env` with the passphrases and keys that app and backend share.
 run('checking .env', TSX, ['server/src/envFile.ts']);
-const dotEnv = dotenv.parse(readFileSync(join(ROOT, '.env'), 'utf8'));
+const dotEnv = readDotEnv();
 const env = { ...dotEnv, ...process.env };
 const buildEnv = {};
 for (const [name, value] of Object.entries(LOCAL_WEB_DEFAULTS)) {
@@ -86,25 +104,25 @@ if (built) {
   writeFileSync(HASH_FILE, `${hash}\n`);
 }
 
-// 3. Demo data; the seed leaves a database with members alone.
-run('filling an empty database with the demo data', NPM, ['run', 'seed']);
-
-// 4. The backend, serving the web app: on this machine only unless HOST says otherwise, and without a line per
-// request unless REQUEST_LOG asks for one (`npm run server` keeps it).
-const port = env.PORT || '8080';
-const listenHost = env.HOST || '127.0.0.1';
-const server = spawn(NPM, ['run', 'server'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    ...standIn,
-    PUSH_STAND_IN: env.PUSH_STAND_IN || 'true',
-    PORT: port,
-    HOST: listenHost,
-    REQUEST_LOG: env.REQUEST_LOG || 'false',
-  },
+// 3. Demo data; the seed leaves a database with members alone. Its lines are shown but its login, which the
+// block at the end gives.
+process.stdout.write('> filling an empty database with the demo data\n');
+const seed = spawnSync(process.execPath, ['--import', 'tsx', 'src/seed.ts'], {
+  cwd: SERVER,
+  stdio: ['inherit', 'pipe', 'inherit'],
+  encoding: 'utf8',
 });
+for (const line of (seed.stdout ?? '').split('\n')) {
+  if (line && !line.startsWith('Demo login:')) process.stdout.write(`  ${line}\n`);
+}
+if (seed.status !== 0) {
+  process.stderr.write('filling the database failed\n');
+  process.exit(seed.status ?? 1);
+}
+
+// 4. The backend, serving the web app: the one child of this process, on this machine only unless HOST says
+// otherwise, without a line per request unless REQUEST_LOG asks for one (`npm run server` keeps it) and with
+// warnings only unless LOG_LEVEL says otherwise.
 // All interfaces include this machine's loopback, which is what the browser here opens.
 const host = ['0.0.0.0', '::'].includes(listenHost)
   ? '127.0.0.1'
@@ -112,24 +130,23 @@ const host = ['0.0.0.0', '::'].includes(listenHost)
     ? `[${listenHost}]`
     : listenHost;
 const address = `http://${host}:${port}/`;
-
-async function announceWhenUp() {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    if (server.exitCode !== null) return;
-    try {
-      await fetch(address);
-      process.stdout.write(
-        `\nPelora is running at ${address}\n` +
-          `Demo login: demo@pelora.app / ${env.DEMO_PASSWORD ?? '(DEMO_PASSWORD in .env)'}\n` +
-          'Stop it with Ctrl+C.\n\n',
-      );
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-}
-announceWhenUp();
-
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+runBackend({
+  command: process.execPath,
+  args: ['--import', 'tsx', 'src/main.ts'],
+  cwd: SERVER,
+  env: {
+    ...process.env,
+    ...standIn,
+    PUSH_STAND_IN: env.PUSH_STAND_IN || 'true',
+    PORT: port,
+    HOST: listenHost,
+    REQUEST_LOG: env.REQUEST_LOG || 'false',
+    LOG_LEVEL: env.LOG_LEVEL || 'warn',
+  },
+  onListening: () =>
+    process.stdout.write(
+      `\nPelora is running at ${address}\n` +
+        `Demo login: demo@pelora.app / ${env.DEMO_PASSWORD ?? '(DEMO_PASSWORD in .env)'}\n` +
+        'Stop it with Ctrl+C.\n\n',
+    ),
+});

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import dotenv from 'dotenv';
@@ -156,6 +157,8 @@ export interface ServerConfig {
   logLevel: string;
   /** One log line per request. */
   requestLog: boolean;
+  /** This process's name in `/healthz`, so that a starter can tell its own server from another on the port. */
+  instanceId: string;
   trustProxy: boolean;
   /** Allowed origin of browser calls to the REST interface; empty allows none from elsewhere. */
   corsOrigin: string;
@@ -325,6 +328,7 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     resetLockMs: Math.max(60_000, integer(env, 'RESET_LOCK_MS', 24 * 3600 * 1000)),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     requestLog: flag(env, 'REQUEST_LOG', true),
+    instanceId: text(env, 'INSTANCE_ID', '') || randomBytes(8).toString('hex'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     // Unlike other settings, an empty value is meaningful here: no other origin.
     corsOrigin: cors === undefined ? '*' : cors.trim(),

@@ -13,11 +13,10 @@ async function main(): Promise<void> {
   }
   const server = await buildServer(config);
   const address = await server.app.listen({ port: config.port, host: config.host });
-  console.log(`Pelora backend listening on ${address}`);
-  const demo = await server.ctx.people.memberByEmail(DEMO_EMAIL);
-  if (demo && process.env.DEMO_PASSWORD)
-    console.log(`Demo login: ${DEMO_EMAIL} / ${process.env.DEMO_PASSWORD}`);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -25,6 +24,17 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (process.send) {
+    // Started by `npm start` or `npm run cluster`: the starter announces the address, and this process
+    // ends with it, even when it is killed without a word.
+    process.send({ type: 'listening', address });
+    process.once('disconnect', stop);
+    return;
+  }
+  console.log(`Pelora backend listening on ${address}`);
+  const demo = await server.ctx.people.memberByEmail(DEMO_EMAIL);
+  if (demo && process.env.DEMO_PASSWORD)
+    console.log(`Demo login: ${DEMO_EMAIL} / ${process.env.DEMO_PASSWORD}`);
 }
 
 main().catch((error: unknown) => {

@@ -199,6 +199,9 @@ describe('the envelope over HTTP', () => {
       assert.equal(response.status, 200, route);
       assert.ok((await response.text()).includes(text), route);
     }
-    assert.deepEqual((await server.api('GET', '/healthz', { timeKey: null })).body, { ok: true });
+    assert.deepEqual((await server.api('GET', '/healthz', { timeKey: null })).body, {
+      ok: true,
+      instance: server.handle.ctx.config.instanceId,
+    });
   });
 });

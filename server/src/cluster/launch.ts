@@ -110,11 +110,17 @@ function main(): void {
   }
   const cluster = supervise({
     count,
-    start: (index): ChildProcess =>
-      fork(path.join(__dirname, '..', 'main.ts'), [], {
+    start: (index): ChildProcess => {
+      const child = fork(path.join(__dirname, '..', 'main.ts'), [], {
         env: { ...process.env, PORT: String(config.port + index) },
         execArgv: ['--import', 'tsx'],
-      }),
+      });
+      child.on('message', (message: { type?: string; address?: string }) => {
+        if (message?.type === 'listening')
+          console.log(`Backend process ${index + 1} listening on ${message.address}`);
+      });
+      return child;
+    },
     log: (line) => console.error(line),
   });
   const stop = () => {

@@ -243,5 +243,6 @@ export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: ServerCon
   app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
   app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
   app.get('/safety', async (_request, reply) => reply.type('text/html; charset=utf-8').send(safety));
-  app.get('/healthz', async () => ({ ok: true }));
+  const instance = ctx.config.instanceId;
+  app.get('/healthz', async () => ({ ok: true, instance }));
 }
