@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
+import { sql } from 'kysely';
 
 import { AppleStandIn } from './appleStandIn';
 import { LocalCluster, RedisCluster } from './cluster';
@@ -21,6 +22,7 @@ import { EventBus } from './events';
 import { TEST_PROFILES_FILE } from './facebookTestProfiles';
 import { installErrorHandling, sendError } from './http/errors';
 import { webAppServing } from './http/webApp';
+import { Metrics } from './metrics';
 import { AppleTokens, remoteAppleKeys } from './model/apple';
 import { AppleAccounts } from './model/appleAccounts';
 import { ContentFilter } from './model/contentFilter';
@@ -46,6 +48,7 @@ import { discoveryRoutes } from './routes/discovery';
 import { facebookStandInRoutes } from './routes/facebookStandIn';
 import { notificationRoutes } from './routes/notifications';
 import { notificationSettingsRoutes } from './routes/notificationSettings';
+import { operationRoutes } from './routes/operations';
 import { pageRoutes } from './routes/pages';
 import { photoRoutes } from './routes/photos';
 import { placesRoutes } from './routes/places';
@@ -138,8 +141,12 @@ export async function buildServer(
   // Lost connections are replaced by the pool and the Redis client; a query or command that met
   // the loss fails on its own. The log exists only once Fastify does.
   const logged: { log?: FastifyBaseLogger } = {};
-  const connectionLost = (what: string) => (error: Error) => logged.log?.warn({ err: error }, what);
-  const db = await connectDatabase(config, connectionLost('database connection lost'));
+  const metrics = new Metrics();
+  const connectionLost = (service: 'database' | 'redis', what: string) => (error: Error) => {
+    metrics.connectionErrors.inc({ service });
+    logged.log?.warn({ err: error }, what);
+  };
+  const db = await connectDatabase(config, connectionLost('database', 'database connection lost'));
   // A failed start closes its connections, or they keep the process running.
   await migrateToLatest(db, config).catch(async (error: unknown) => {
     await db.destroy();
@@ -152,7 +159,7 @@ export async function buildServer(
     ? new RedisCluster({
         url: config.redisUrl,
         prefix: config.redisPrefix,
-        onError: connectionLost('redis connection failed'),
+        onError: connectionLost('redis', 'redis connection failed'),
       })
     : null;
   if (cluster) await cluster.start();
@@ -226,7 +233,16 @@ export async function buildServer(
     contentFilter: ContentFilter.forDataDir(config.dataDir),
     limits: new RateLimits(sharing),
     push: push.notifier,
+    metrics,
   };
+  // By the route's pattern, never the address: addresses carry ids.
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.requests.inc({
+      route: request.routeOptions.url ?? 'unmatched',
+      method: request.method,
+      status: reply.statusCode,
+    });
+  });
 
   await app.register(rateLimit, {
     global: false,
@@ -285,6 +301,13 @@ export async function buildServer(
   await app.register(objectStoreRoutes, options);
   await app.register(adminRoutes, { ctx, prefix: '/admin' });
   await app.register(pageRoutes, options);
+  await app.register(operationRoutes, {
+    ctx,
+    checks: {
+      database: () => sql`select 1`.execute(db),
+      ...(cluster && { redis: () => cluster.redis.ping() }),
+    },
+  });
   await app.register(appleReturnRoutes, options);
   await app.register(appleNoticeRoutes, options);
   if (standIn) await app.register(appleStandInRoutes, { standIn });

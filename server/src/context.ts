@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { EventBus } from './events';
+import type { Metrics } from './metrics';
 import type { AppleTokens } from './model/apple';
 import type { AppleAccounts } from './model/appleAccounts';
 import type { ContentFilter } from './model/contentFilter';
@@ -75,6 +76,8 @@ export interface ServerContext {
   objectStore: ObjectStore;
   /** Objectionable words in what members show each other: refused in profiles, masked in messages. */
   contentFilter: ContentFilter;
+  /** What operators watch (`/metrics`). */
+  metrics: Metrics;
   /** Attempts per client, account or member, counted by every process together. */
   limits: RateLimits;
   /** Tells members of messages, matches, likes and access requests through the push service. */

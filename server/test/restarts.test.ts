@@ -42,6 +42,7 @@ after(async () => {
 /** Asks for a record that only the database has, through each process, until `stop()`. */
 function askMeanwhile(member: Member, other: Member) {
   const statuses = new Set<number>();
+  const readiness = new Set<string>();
   let going = true;
   const asking = (async () => {
     while (going) {
@@ -51,12 +52,15 @@ function askMeanwhile(member: Member, other: Member) {
           body: { userId: other._id },
         });
         statuses.add(answer.status);
+        const ready = await fetch(`${server.base}/readyz`);
+        readiness.add(`${ready.status} ${JSON.stringify(await ready.json())}`);
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
   return {
     statuses,
+    readiness,
     stop: async () => {
       going = false;
       await asking;
@@ -91,6 +95,23 @@ describe('restarting the database and Redis under two processes', { skip }, () =
       await services.restart(service, 1);
       await asking.stop();
       assert.deepEqual(unheard.stop(), [], 'every Redis client has its errors listened to');
+      const name = service === 'postgres' ? 'database' : 'redis';
+      assert.ok(
+        [...asking.readiness].some(
+          (seen) => seen.startsWith('503') && seen.includes(`"${name}":"unreachable"`),
+        ),
+        `not ready while ${name} is down: ${[...asking.readiness].join(', ')}`,
+      );
+      const errors = await fetch(`${one.base}/metrics`, {
+        headers: { authorization: 'Bearer operator-token-for-tests' },
+      });
+      assert.match(
+        await errors.text(),
+        new RegExp(
+          `^pelora_connection_errors_total\\{service="${service === 'postgres' ? 'database' : 'redis'}"\\} [1-9]`,
+          'm',
+        ),
+      );
       assert.ok(asking.statuses.has(500), 'some requests met the restart');
       assert.deepEqual(
         [...asking.statuses].filter((status) => status !== 200 && status !== 500),
@@ -103,6 +124,7 @@ describe('restarting the database and Redis under two processes', { skip }, () =
           body: { userId: y._id },
         });
         assert.equal(answer.status, 200);
+        assert.equal((await fetch(`${server.base}/readyz`)).status, 200, 'ready again');
       }
     });
   }

@@ -553,6 +553,7 @@ class RealtimeHub {
   }
 
   private async publishMessage(action: MiddlewareAction, memberId: string | null): Promise<void> {
+    const arrived = performance.now();
     if (memberId === null) throw new Refusal('Log in on the socket first.');
     if (!(await this.sessionHolds(action.socket))) throw new Refusal(SESSION_OVER);
     const data = (action.data ?? {}) as {
@@ -602,7 +603,11 @@ class RealtimeHub {
         throw new Refusal(error.reason === 'blocked' ? BLOCKED : NOT_YOURS);
       throw error;
     });
+    const { metrics } = this.ctx;
+    metrics.messagesStored.inc();
     action.allow({ data: { inbox_id: conversation.id, message: delivered.message, users: delivered.users } });
+    metrics.messagesDelivered.inc();
+    metrics.deliverySeconds.observe((performance.now() - arrived) / 1000);
     this.ctx.push.message(
       { conversationId: conversation.id, senderId: memberId, recipientId: partner, text, image },
       partnerReading,
@@ -709,6 +714,7 @@ export async function attachRealtime(
   });
   const hub = new RealtimeHub(server, ctx, cluster);
   hub.start();
+  ctx.metrics.socketsConnected = () => (server as unknown as { clientsCount: number }).clientsCount;
   return {
     close: async () => {
       await hub.close();
