@@ -61,6 +61,9 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 
 type PluginEntry = string | [string, Record<string, unknown>];
 
+// The icon's darkest colour, behind the splash mark and the adaptive icon's mark.
+const BRAND_DUSK = '#2B1E3F';
+
 function nativePlugins(env: NodeJS.ProcessEnv): PluginEntry[] {
   const plugins: PluginEntry[] = [
     [
@@ -86,6 +89,16 @@ function nativePlugins(env: NodeJS.ProcessEnv): PluginEntry[] {
     // Secure storage holds the login; no biometric prompt, and Android backups leave it out.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
     'expo-system-ui',
+    // The launch screen: the icon's mark on its dusk colour (pictures from scripts/makeIcons.mjs).
+    [
+      'expo-splash-screen',
+      {
+        image: './src/assets/brand/splash-mark.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: BRAND_DUSK,
+      },
+    ],
     // Sign in with Apple: the iOS entitlement.
     'expo-apple-authentication',
     ['onesignal-expo-plugin', { mode: env.APNS_ENVIRONMENT || 'development' }],
@@ -121,6 +134,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'pelora',
   version: '0.0.1',
   orientation: 'portrait',
+  // Every icon comes from src/assets/brand/icon.svg (scripts/makeIcons.mjs).
+  icon: './src/assets/brand/icon.png',
   userInterfaceStyle: 'light',
   // The address Android's sign-in page returns to (APPLE_APP_RETURN_URL).
   scheme: 'pelora',
@@ -134,8 +149,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: process.env.ANDROID_PACKAGE || 'com.pelora.app',
     versionCode: 1,
     permissions: [],
+    adaptiveIcon: {
+      foregroundImage: './src/assets/brand/adaptive-foreground.png',
+      backgroundImage: './src/assets/brand/adaptive-background.png',
+      monochromeImage: './src/assets/brand/adaptive-foreground.png',
+      backgroundColor: BRAND_DUSK,
+    },
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
+  // The web's icons are in public/ (favicon.ico, apple-touch-icon.png), drawn by the same script.
   web: { bundler: 'metro', output: 'single', name: 'Pelora', shortName: 'Pelora' },
   plugins: nativePlugins(process.env),
   extra: { settings: readSettings() },

@@ -78,14 +78,24 @@ describe('the web app as the backend serves it', () => {
     }
   });
 
-  test('the favicon is a picture, not the app page', async () => {
+  test('the favicon and the touch icon are pictures, not the app page', async () => {
     const context = await newContext(chromium.browser);
     try {
-      const answer = await context.request.get(`${backend.url}/favicon.ico`);
-      assert.equal(answer.status(), 200);
-      assert.match(answer.headers()['content-type'], /^image\//);
-      const bytes = await answer.body();
-      assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0], 'an ICO file');
+      const files: [string, number[], string][] = [
+        ['/favicon.ico', [0, 0, 1, 0], 'an ICO file'],
+        ['/apple-touch-icon.png', [0x89, 0x50, 0x4e, 0x47], 'a PNG file'],
+      ];
+      for (const [route, magic, kind] of files) {
+        const answer = await context.request.get(`${backend.url}${route}`);
+        assert.equal(answer.status(), 200, route);
+        assert.match(answer.headers()['content-type'], /^image\//, route);
+        assert.deepEqual([...(await answer.body()).subarray(0, 4)], magic, kind);
+      }
+      const page = await openApp(context, backend);
+      assert.equal(
+        await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'),
+        '/apple-touch-icon.png',
+      );
     } finally {
       await context.close();
     }

@@ -1,11 +1,12 @@
 // What a store review looks at in the generated native projects: the permissions and their texts, the app's
 // identity, and the outside services' entries, for a build with every service set up and one with none.
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import plist from '@expo/plist';
+import { PNG } from 'pngjs';
 
 import { PERMISSION_TEXTS } from '../../app.config';
 import {
@@ -34,6 +35,17 @@ const IOS_USAGE_TEXTS = {
   NSPhotoLibraryUsageDescription: PERMISSION_TEXTS.photos,
   NSLocationWhenInUseUsageDescription: PERMISSION_TEXTS.location,
 };
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+// The icon's darkest colour, the splash's background.
+const DUSK = { red: 0x2b, green: 0x1e, blue: 0x3f };
+
+/** The colour at a point of a PNG file, as [r, g, b, a]. */
+function pixel(file: string, x: number, y: number): number[] {
+  const png = PNG.sync.read(readFileSync(file));
+  const at = (Math.round(y * (png.height - 1)) * png.width + Math.round(x * (png.width - 1))) * 4;
+  return [...png.data.subarray(at, at + 4)];
+}
 
 const NO_SERVICES = {
   FACEBOOK_APP_ID: '',
@@ -155,6 +167,61 @@ for (const { title, services, env } of CASES) {
     test('Sign in with Apple: the iOS entitlement, and the app address the Android sign-in returns to', () => {
       assert.deepEqual(project.entitlements['com.apple.developer.applesignin'], ['Default']);
       assert.match(project.manifest, /<data android:scheme="pelora"\/>/);
+    });
+
+    test("the iOS icon is Pelora's: the white mark on the dusk, no transparency", () => {
+      const icons = join(project.dir, 'ios/Pelora/Images.xcassets/AppIcon.appiconset');
+      const file = join(icons, 'App-Icon-1024x1024@1x.png');
+      assert.ok(existsSync(file), readdirSync(icons).join(', '));
+      assert.deepEqual(pixel(file, 0.5, 0.65), [255, 255, 255, 255], 'the heart');
+      const [r, g, b, a] = pixel(file, 0, 0);
+      assert.ok(r < 80 && g < 60 && b < 100 && a === 255, `a dusk corner, not ${[r, g, b, a]}`);
+    });
+
+    test('the Android launcher icon is adaptive, with a themed layer, at every density', () => {
+      const res = join(project.dir, 'android/app/src/main/res');
+      const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+      for (const layer of ['background', 'foreground', 'monochrome'])
+        assert.match(adaptive, new RegExp(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`));
+      for (const density of DENSITIES) {
+        const files = readdirSync(join(res, `mipmap-${density}`)).sort();
+        assert.deepEqual(
+          files,
+          [
+            'ic_launcher',
+            'ic_launcher_background',
+            'ic_launcher_foreground',
+            'ic_launcher_monochrome',
+            'ic_launcher_round',
+          ].map((name) => `${name}.webp`),
+          density,
+        );
+      }
+    });
+
+    test('both splash screens show the mark on the dusk colour', () => {
+      const res = join(project.dir, 'android/app/src/main/res');
+      assert.match(
+        readFileSync(join(res, 'values/colors.xml'), 'utf8'),
+        /name="splashscreen_background">#2B1E3F</i,
+      );
+      assert.match(readFileSync(join(res, 'values/styles.xml'), 'utf8'), /@drawable\/splashscreen_logo/);
+      for (const density of DENSITIES) {
+        const logo = join(res, `drawable-${density}/splashscreen_logo.png`);
+        assert.deepEqual(pixel(logo, 0.5, 0.65), [255, 255, 255, 255], density);
+        assert.equal(pixel(logo, 0, 0)[3], 0, 'around the mark the background shows');
+      }
+      const assets = join(project.dir, 'ios/Pelora/Images.xcassets');
+      const colour = JSON.parse(
+        readFileSync(join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+      ).colors[0].color.components;
+      for (const [channel, value] of Object.entries(DUSK))
+        assert.equal(Math.round(Number(colour[channel]) * 255), value, channel);
+      const logos = readdirSync(join(assets, 'SplashScreenLogo.imageset')).filter((name) =>
+        name.endsWith('.png'),
+      );
+      assert.ok(logos.length > 0);
+      assert.equal(project.infoPlist.UILaunchStoryboardName, 'SplashScreen');
     });
 
     test(services ? 'the crash reporter uploads its symbols' : 'no crash reporter build step', () => {
