@@ -36,6 +36,14 @@ const time = (value: unknown): number => {
   return Number.isFinite(number) && number > 0 ? number : 0;
 };
 
+/** How far a message of the given time has come, by the partner's receipts. */
+export function markFor(receipts: Receipts, createdAt: unknown): ReceiptMark {
+  const at = time(createdAt);
+  if (at > 0 && at <= receipts.read_until) return 'read';
+  if (at > 0 && at <= Math.max(receipts.delivered_until, receipts.read_until)) return 'delivered';
+  return 'sent';
+}
+
 /** The newest time of the partner's messages the entry holds; 0 for none. */
 function newestFromPartner(entry: InboxEntry, me: string | undefined): number {
   let newest = 0;
@@ -184,11 +192,7 @@ export class ChatSignalsStore {
 
   /** How far one of the member's messages (stored by the server) has come. */
   markOf(entry: InboxEntry | undefined, message: ChatMessage): ReceiptMark {
-    const receipts = this.partnerReceipts(entry);
-    const at = time(message.createdAt);
-    if (at > 0 && at <= receipts.read_until) return 'read';
-    if (at > 0 && at <= Math.max(receipts.delivered_until, receipts.read_until)) return 'delivered';
-    return 'sent';
+    return markFor(this.partnerReceipts(entry), message.createdAt);
   }
 
   // ---- the composer

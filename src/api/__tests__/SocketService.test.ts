@@ -34,6 +34,7 @@ function setup(user: SessionUser | null = { _id: 'me', name: 'Ada', token: 'tok'
     setMatches: jest.fn(),
     socketLoggedIn: jest.fn(),
   };
+  const signals = { setTyping: jest.fn(), setReceipts: jest.fn() };
   let keys = 0;
   const timers: { fn: () => void; ms: number }[] = [];
   const service = new SocketService({
@@ -46,9 +47,10 @@ function setup(user: SessionUser | null = { _id: 'me', name: 'Ada', token: 'tok'
     session: () => session,
     loading,
     inbox: () => inbox,
+    signals: () => signals,
     makeTimeKey: async () => `key-${++keys}`,
   });
-  return { service, sockets, loading, session, inbox, timers };
+  return { service, sockets, loading, session, inbox, signals, timers };
 }
 
 /** Opens the socket and answers the log-in with `done`. */
@@ -200,6 +202,18 @@ describe('the member channel payloads', () => {
     expect(inbox.setInbox).toHaveBeenCalledWith([entry]);
     expect(inbox.mergeInbox).toHaveBeenCalledWith(entry);
     expect(inbox.setMatches).toHaveBeenCalledWith(summary);
+  });
+
+  test('typing and receipts go to what shows them; a payload that is no record goes nowhere', async () => {
+    const { deliver, signals } = await loggedIn();
+    const typing = { inbox_id: 'c1', user_id: 'bea', typing: true };
+    const receipts = { inbox_id: 'c1', user_id: 'bea', delivered_until: 5 };
+    deliver({ type: 'typing', data: typing });
+    deliver({ type: 'receipts', data: receipts });
+    deliver({ type: 'typing', data: 'c1' });
+    deliver({ type: 'receipts', data: null });
+    expect(signals.setTyping.mock.calls).toEqual([[typing]]);
+    expect(signals.setReceipts.mock.calls).toEqual([[receipts]]);
   });
 
   test.each([

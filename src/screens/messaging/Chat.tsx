@@ -43,7 +43,7 @@ import { contextMenuFor } from '../../platform/contextMenu';
 import { debugLog } from '../../platform/log';
 import { openProfile } from '../../shell/openProfile';
 import { type AppStackParamList } from '../../shell/routes';
-import { apiClient, imageStore, inboxStore, modalStore, userStore } from '../../stores';
+import { apiClient, chatSignalsStore, imageStore, inboxStore, modalStore, userStore } from '../../stores';
 import type { ChatMessage } from '../../stores/InboxStore';
 import type { Person } from '../../stores/Person';
 import { useLoadFromAddress } from '../loadFromAddress';
@@ -51,6 +51,8 @@ import { useLoadFromAddress } from '../loadFromAddress';
 import { ChatPicture, PictureView } from './ChatPicture';
 import { type ChatSendDeps, type Draft, sendFromChat } from './chatSending';
 import { reportMessage } from './messageReport';
+import { receiptLines } from './receiptLines';
+import { ReceiptLine, ReceiptLinesContext, TYPING_TEXT } from './ReceiptMarks';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Chat'>;
 
@@ -372,6 +374,7 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
     });
     return () => {
       stop();
+      chatSignalsStore.stopTyping(inboxId, true);
       inboxStore.unsubscribeInbox(inboxId);
     };
     // The conversation of a mounted chat never changes.
@@ -380,7 +383,16 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
 
   const held = inboxStore.messagesOf(inboxId);
   const messages = useMemo(() => held.map(toKitMessage).reverse(), [held]);
-  const send = (drafts: Draft[]) => sendFromChat(sendDeps(), inboxId, partner, drafts);
+  const lines = receiptLines(
+    held,
+    me?._id,
+    chatSignalsStore.partnerReceipts(inboxStore.inbox.find((entry) => entry.inbox_id === inboxId)),
+    (id) => inboxStore.deliveryOf(id) === null,
+  );
+  const send = (drafts: Draft[]) => {
+    chatSignalsStore.stopTyping(inboxId, false);
+    sendFromChat(sendDeps(), inboxId, partner, drafts);
+  };
   const sendPicture = () =>
     sendFromChat(
       sendDeps(),
@@ -421,6 +433,7 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
           textStyle={{ left: styles.bubbleText, right: styles.bubbleText }}
         />
         {props.position === 'right' ? <DeliveryMark inboxId={inboxId} messageId={id} /> : null}
+        {props.position === 'right' ? <ReceiptLine messageId={id} /> : null}
       </View>
     );
   };
@@ -434,56 +447,66 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
         onMenu={() => route.params.modalAction?.() ?? setActionModalVisible(true)}
         onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
       />
+      {chatSignalsStore.isTyping(inboxId) ? (
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.typing} accessibilityLiveRegion="polite">
+          {TYPING_TEXT}
+        </Text>
+      ) : null}
       <View style={styles.body}>
-        <GiftedChat
-          messages={messages}
-          user={{ _id: me?._id ?? '', name: me?.name }}
-          onSend={(drafts) => send(drafts)}
-          renderAvatar={null}
-          renderBubble={renderBubble}
-          renderMessageText={(props) => <PartnerText {...props} />}
-          renderMessageImage={(props) =>
-            props.currentMessage?.image ? (
-              <ChatPicture
-                uri={props.currentMessage.image}
-                onOpen={setViewing}
-                menu={menuProps(props.currentMessage)}
+        <ReceiptLinesContext.Provider value={lines}>
+          <GiftedChat
+            messages={messages}
+            user={{ _id: me?._id ?? '', name: me?.name }}
+            onSend={(drafts) => send(drafts)}
+            renderAvatar={null}
+            renderBubble={renderBubble}
+            renderMessageText={(props) => <PartnerText {...props} />}
+            renderMessageImage={(props) =>
+              props.currentMessage?.image ? (
+                <ChatPicture
+                  uri={props.currentMessage.image}
+                  onOpen={setViewing}
+                  menu={menuProps(props.currentMessage)}
+                />
+              ) : null
+            }
+            renderActions={() => (
+              <IconButton
+                accessibilityLabel="Add picture"
+                icon={<Ionicons name="add-circle-outline" size={30} color={colors.greyLight} />}
+                onPress={startPicking}
+                style={styles.plus}
               />
-            ) : null
-          }
-          renderActions={() => (
-            <IconButton
-              accessibilityLabel="Add picture"
-              icon={<Ionicons name="add-circle-outline" size={30} color={colors.greyLight} />}
-              onPress={startPicking}
-              style={styles.plus}
-            />
-          )}
-          renderSend={(props) => <SendButton {...props} />}
-          isSendButtonAlwaysVisible
-          timeTextStyle={{ left: styles.bubbleTime, right: styles.bubbleTime }}
-          minInputToolbarHeight={TOOLBAR_HEIGHT}
-          textInputProps={{
-            ...DEFAULT_TEXT_INPUT_PROPS,
-            placeholder: 'Type a message...',
-            accessibilityLabel: 'Type a message...',
-            multiline: true,
-            style: styles.composer,
-          }}
-          loadEarlierMessagesProps={{
-            isAvailable: held.length >= LOAD_EARLIER_FROM,
-            onPress: () => {
-              const oldest = held[0];
-              if (oldest) void inboxStore.loadEarlier(oldest, inboxId);
-            },
-            isLoading: false,
-            wrapperStyle: styles.loadEarlier,
-          }}
-          listProps={{ initialNumToRender: 15, windowSize: 7 }}
-          keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
-          messagesContainerStyle={styles.messages}
-          isDayAnimationEnabled={false}
-        />
+            )}
+            renderSend={(props) => <SendButton {...props} />}
+            isSendButtonAlwaysVisible
+            timeTextStyle={{ left: styles.bubbleTime, right: styles.bubbleTime }}
+            minInputToolbarHeight={TOOLBAR_HEIGHT}
+            textInputProps={{
+              ...DEFAULT_TEXT_INPUT_PROPS,
+              placeholder: 'Type a message...',
+              accessibilityLabel: 'Type a message...',
+              multiline: true,
+              onChangeText: (text: string) => {
+                if (text.trim() !== '') chatSignalsStore.noteTyping(inboxId);
+              },
+              style: styles.composer,
+            }}
+            loadEarlierMessagesProps={{
+              isAvailable: held.length >= LOAD_EARLIER_FROM,
+              onPress: () => {
+                const oldest = held[0];
+                if (oldest) void inboxStore.loadEarlier(oldest, inboxId);
+              },
+              isLoading: false,
+              wrapperStyle: styles.loadEarlier,
+            }}
+            listProps={{ initialNumToRender: 15, windowSize: 7 }}
+            keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
+            messagesContainerStyle={styles.messages}
+            isDayAnimationEnabled={false}
+          />
+        </ReceiptLinesContext.Provider>
         {held.length === 0 ? <ChatEmptyState partner={partner} /> : null}
       </View>
       <PicturePreview onSend={sendPicture} />
@@ -536,6 +559,14 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   body: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  typing: {
+    paddingVertical: 3,
+    textAlign: 'center',
+    fontFamily: FONTS.medium,
+    fontSize: Normalize(12),
+    color: colors.accent,
+    backgroundColor: colors.white,
+  },
   messages: { backgroundColor: colors.background },
   empty: {
     position: 'absolute',

@@ -5,9 +5,11 @@ import { OnlineDot } from '../../components/OnlineDot';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize } from '../../config/layout';
+import type { ReceiptMark } from '../../stores/ChatSignalsStore';
 import type { InboxEntry, Participant } from '../../stores/InboxStore';
 
 import { conversationParts, timeAgo } from './conversationParts';
+import { ReceiptIcon, TYPING_TEXT } from './ReceiptMarks';
 
 export interface ConversationRowProps {
   entry: InboxEntry;
@@ -15,11 +17,17 @@ export interface ConversationRowProps {
   /** The time the relative times are counted from. */
   now: number;
   onOpen: (partner: Participant, entry: InboxEntry) => void;
+  /** The partner is typing: the row says so instead of the last text. */
+  typing?: boolean;
+  /** How far the member's own last message has come; none when the last message is the partner's. */
+  mark?: ReceiptMark | null;
 }
 
 /** One conversation of the Messages list: picture with the online dot, name, time, last text, unread count. */
-export function ConversationRow({ entry, memberId, now, onOpen }: ConversationRowProps) {
-  const { partner, unread, preview } = conversationParts(entry, memberId);
+export function ConversationRow({ entry, memberId, now, onOpen, typing, mark }: ConversationRowProps) {
+  const parts = conversationParts(entry, memberId);
+  const { partner, unread } = parts;
+  const preview = typing ? TYPING_TEXT : parts.preview;
   const name = partner.name ?? '';
   return (
     <TouchableOpacity
@@ -49,7 +57,17 @@ export function ConversationRow({ entry, memberId, now, onOpen }: ConversationRo
           </Text>
         </View>
         <View style={styles.line}>
-          <Text {...DEFAULT_TEXT_PROPS} style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+          {mark && !typing ? (
+            <View style={styles.mark}>
+              <ReceiptIcon mark={mark} size={16} />
+            </View>
+          ) : null}
+          <Text
+            {...DEFAULT_TEXT_PROPS}
+            style={[styles.preview, typing && styles.typing]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {preview}
           </Text>
           {unread > 0 ? (
@@ -89,6 +107,8 @@ const styles = StyleSheet.create({
     fontSize: Normalize(14),
     color: colors.grey,
   },
+  mark: { marginTop: 4, marginRight: 4 },
+  typing: { color: colors.accent, fontFamily: FONTS.medium },
   badge: {
     marginLeft: 8,
     minWidth: 22,

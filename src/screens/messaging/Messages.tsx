@@ -19,11 +19,11 @@ import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { debugLog } from '../../platform/log';
 import { LoadingOverlay } from '../../shell/LoadingOverlay';
 import { type AppStackParamList, type ChatParams, type TabParamList } from '../../shell/routes';
-import { apiClient, inboxStore, loadingStore, userStore } from '../../stores';
+import { apiClient, chatSignalsStore, inboxStore, loadingStore, userStore } from '../../stores';
 import type { InboxEntry, MatchItem, Participant } from '../../stores/InboxStore';
 import type { Person } from '../../stores/Person';
 
-import { ConversationRow } from './ConversationRow';
+import { ConversationRow, type ConversationRowProps } from './ConversationRow';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Messages'>,
@@ -184,7 +184,7 @@ function Messages({ navigation }: Props) {
             ]}
           >
             {(guardPress) => (
-              <ConversationRow
+              <LiveConversationRow
                 entry={item}
                 memberId={memberId}
                 now={now}
@@ -211,6 +211,19 @@ function Messages({ navigation }: Props) {
     </View>
   );
 }
+
+/** The row with the partner's typing and the receipts of the member's own last message. */
+const LiveConversationRow = observer(function LiveConversationRow(props: ConversationRowProps) {
+  const last = props.entry.last_message;
+  const own = last !== undefined && last.user?._id === props.memberId;
+  return (
+    <ConversationRow
+      {...props}
+      typing={chatSignalsStore.isTyping(props.entry.inbox_id)}
+      mark={own ? chatSignalsStore.markOf(props.entry, last) : null}
+    />
+  );
+});
 
 function conversationPartner(entry: InboxEntry, memberId: string | undefined): Participant {
   return entry.users?.find((user) => user._id !== memberId) ?? ({ _id: '' } as Participant);

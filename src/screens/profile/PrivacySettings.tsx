@@ -25,6 +25,8 @@ export const PRIVACY_ROWS: {
   title: string;
   description: string;
   icon: ComponentProps<typeof Ionicons>['name'];
+  /** What a record without the setting means; off unless said. */
+  absent?: boolean;
 }[] = [
   {
     key: 'hide_account',
@@ -56,13 +58,25 @@ export const PRIVACY_ROWS: {
     description: 'Turn on to visit freely until you find like-minded people',
     icon: 'footsteps-outline',
   },
+  {
+    key: 'read_receipts',
+    title: 'Read receipts',
+    description: 'Turn off to stop sending and seeing when messages are read',
+    icon: 'checkmark-done-outline',
+    absent: true,
+  },
 ];
 
 type Values = Record<PrivacyKey, boolean>;
 
-/** The five switches as a record holds them; a missing one is off. */
+/** The switches as a record holds them; a missing one takes its row's default (off unless said). */
 export function privacyValues(privacy: Privacy | null | undefined): Values {
-  return Object.fromEntries(PRIVACY_ROWS.map(({ key }) => [key, privacy?.[key] === true])) as Values;
+  return Object.fromEntries(
+    PRIVACY_ROWS.map(({ key, absent = false }) => [
+      key,
+      typeof privacy?.[key] === 'boolean' ? privacy[key] : absent,
+    ]),
+  ) as Values;
 }
 
 export default function PrivacySettings({ navigation }: Props) {

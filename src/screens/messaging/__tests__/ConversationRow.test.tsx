@@ -65,6 +65,24 @@ describe('ConversationRow', () => {
   });
 });
 
+describe('the partner typing and the marks of the member own last message', () => {
+  test.each([
+    ['nothing', {}, 'See you at eight', null],
+    ['the partner typing', { typing: true }, 'typing…', null],
+    ['a stored last message', { mark: 'sent' as const }, 'See you at eight', 'Sent'],
+    ['a delivered one', { mark: 'delivered' as const }, 'See you at eight', 'Delivered'],
+    ['a read one', { mark: 'read' as const }, 'See you at eight', 'Read'],
+    ['typing over a read one', { typing: true, mark: 'read' as const }, 'typing…', null],
+  ])('with %s the row reads %p and shows the mark %p', (_name, extra, line, mark) => {
+    render(<ConversationRow entry={entry([ME, BEA])} memberId="me" now={NOW} onOpen={() => {}} {...extra} />);
+    expect(screen.getByText(line)).toBeTruthy();
+    for (const label of ['Sent', 'Delivered', 'Read']) {
+      if (label === mark) expect(screen.getByLabelText(label)).toBeTruthy();
+      else expect(screen.queryByLabelText(label)).toBeNull();
+    }
+  });
+});
+
 describe('timeAgo', () => {
   test.each([
     [5_000, 'a few seconds ago'],

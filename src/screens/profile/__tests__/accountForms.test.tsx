@@ -63,15 +63,25 @@ describe('privacy switches', () => {
     );
   }
 
-  test('rows start from the own record; a missing setting is off', () => {
+  test('rows start from the own record; a missing setting is off, but read receipts are on', () => {
     open();
-    expect(['Be Invisible', 'Online', 'Hide Last Seen', 'Age', 'Hide Profile Visits'].map(isOn)).toEqual([
-      false,
-      false,
-      false,
-      true,
-      false,
-    ]);
+    expect(
+      ['Be Invisible', 'Online', 'Hide Last Seen', 'Age', 'Hide Profile Visits', 'Read receipts'].map(isOn),
+    ).toEqual([false, false, false, true, false, true]);
+  });
+
+  test.each([
+    ['missing', undefined, false],
+    ['on', true, false],
+    ['off', false, true],
+  ])('read receipts %s in the record: the switch sends the other value', async (_name, stored, sent) => {
+    mockUser.user = { ...mockUser.user, settings: { privacy: { read_receipts: stored } } };
+    mockCall.mockResolvedValue({ privacy: { read_receipts: sent } });
+    open();
+    expect(isOn('Read receipts')).toBe(!sent);
+    await act(async () => fireEvent.press(switchOf('Read receipts')));
+    expect(mockCall).toHaveBeenCalledWith(ENDPOINTS.privacy, { read_receipts: sent }, { bg: true });
+    expect(isOn('Read receipts')).toBe(sent);
   });
 
   test('a flip sends exactly its own key, and every row takes the answer', async () => {
