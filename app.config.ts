@@ -1,6 +1,9 @@
 import 'dotenv/config';
 
+import { readFileSync } from 'node:fs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
 // Every setting the app reads, taken from the environment (and `.env`) at build time.
 // `src/config/settings.ts` is the only reader of `extra`.
@@ -57,7 +60,69 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'com.google.android.gms.permission.AD_ID',
+  // A city is all the app needs: the coarse position is asked for, never the fine one.
+  'android.permission.ACCESS_FINE_LOCATION',
 ];
+
+// The store version is the package's; the stores' build numbers are counted up by EAS (eas.json).
+const APP_VERSION = (JSON.parse(readFileSync(`${__dirname}/package.json`, 'utf8')) as { version: string })
+  .version;
+
+// What the app itself (and the libraries in it) reads of the APIs Apple asks a reason for.
+const PRIVACY_MANIFESTS = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyAccessedAPITypes: [
+    // Settings kept on the device (AsyncStorage, the push and crash reporting SDKs).
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    // The picture cache and the files the app writes (a data export, an upload) are dated.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    // Free space before a picture is cached or saved.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+    },
+    // React Native measures time since boot for its timers.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+};
+
+// The Android release build is signed with Pelora's release key, whose file and passwords Gradle reads
+// from the build's environment (ANDROID_KEYSTORE_FILE, ANDROID_KEYSTORE_PASSWORD, ANDROID_KEY_ALIAS,
+// ANDROID_KEY_PASSWORD), so they never enter the project; without them a release build fails instead of
+// falling back to the template's debug key. EAS builds sign with the key it keeps.
+const RELEASE_SIGNING = `        release {
+            def keystore = System.getenv('ANDROID_KEYSTORE_FILE')
+            if (keystore) {
+                storeFile file(keystore)
+                storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')
+                keyAlias System.getenv('ANDROID_KEY_ALIAS')
+                keyPassword System.getenv('ANDROID_KEY_PASSWORD')
+            }
+        }
+`;
+
+const withReleaseSigning: ConfigPlugin = (expoConfig) =>
+  withAppBuildGradle(expoConfig, (gradle) => {
+    const text = gradle.modResults.contents;
+    const release = /(buildTypes \{[\s\S]*?release \{[\s\S]*?)signingConfig signingConfigs\.debug/;
+    if (!release.test(text) || !text.includes('signingConfigs {\n'))
+      throw new Error('app/build.gradle no longer has the signing blocks the release key replaces');
+    gradle.modResults.contents = text
+      .replace(release, '$1signingConfig signingConfigs.release')
+      .replace('signingConfigs {\n', `signingConfigs {\n${RELEASE_SIGNING}`);
+    return gradle;
+  });
 
 type PluginEntry = string | [string, Record<string, unknown>];
 
@@ -128,11 +193,13 @@ function nativePlugins(env: NodeJS.ProcessEnv): PluginEntry[] {
   return plugins;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Pelora',
   slug: 'pelora',
-  version: '0.0.1',
+  version: APP_VERSION,
+  // An update reaches only builds of the same version.
+  runtimeVersion: { policy: 'appVersion' },
   orientation: 'portrait',
   // Every icon comes from src/assets/brand/icon.svg (scripts/makeIcons.mjs).
   icon: './src/assets/brand/icon.png',
@@ -140,10 +207,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // The address Android's sign-in page returns to (APPLE_APP_RETURN_URL).
   scheme: 'pelora',
   ios: {
-    supportsTablet: true,
+    // The layout is checked on phones only; on an iPad the app runs in its phone size.
+    supportsTablet: false,
     usesAppleSignIn: true,
     bundleIdentifier: process.env.IOS_BUNDLE_IDENTIFIER || 'com.pelora.app',
     buildNumber: '1',
+    config: {
+      // ITSAppUsesNonExemptEncryption: false. The app encrypts only with what is exempt: TLS to our servers
+      // and the platforms' own crypto (the keychain, Web Crypto); the request seal (AES with a shared
+      // passphrase) authenticates requests rather than keeping anything secret from others.
+      usesNonExemptEncryption: false,
+    },
+    privacyManifests: PRIVACY_MANIFESTS,
   },
   android: {
     package: process.env.ANDROID_PACKAGE || 'com.pelora.app',
@@ -162,3 +237,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: nativePlugins(process.env),
   extra: { settings: readSettings() },
 });
+
+export default (context: ConfigContext): ExpoConfig => withReleaseSigning(appConfig(context));

@@ -11,6 +11,7 @@ import { PNG } from 'pngjs';
 import { PERMISSION_TEXTS } from '../../app.config';
 import {
   effectiveAndroidPermissions,
+  ROOT,
   generateNativeProjects,
   libraryManifests,
   manifestPermissions,
@@ -23,8 +24,7 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE', // the offline dialog
   'android.permission.ACCESS_WIFI_STATE', // the network library's connection details
   'android.permission.CAMERA', // a photo taken for the profile or a chat
-  'android.permission.ACCESS_COARSE_LOCATION', // the city suggestion
-  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION', // the city suggestion: a city needs no more
   'android.permission.READ_EXTERNAL_STORAGE', // the photo library on Android 12 and older
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE', // push notifications
@@ -79,6 +79,7 @@ const CASES = [
 
 interface Project {
   dir: string;
+  privacy: Record<string, unknown>;
   manifest: string;
   infoPlist: Record<string, unknown>;
   entitlements: Record<string, unknown>;
@@ -92,6 +93,7 @@ function readProject(dir: string): Project {
   return {
     dir,
     manifest: read('android/app/src/main/AndroidManifest.xml'),
+    privacy: plist.parse(read('ios/Pelora/PrivacyInfo.xcprivacy')),
     infoPlist: plist.parse(read('ios/Pelora/Info.plist')),
     entitlements: plist.parse(read('ios/Pelora/Pelora.entitlements')),
     pbxproj: read('ios/Pelora.xcodeproj/project.pbxproj'),
@@ -222,6 +224,47 @@ for (const { title, services, env } of CASES) {
       );
       assert.ok(logos.length > 0);
       assert.equal(project.infoPlist.UILaunchStoryboardName, 'SplashScreen');
+    });
+
+    test('store builds: the package version, release signing by the release key, phones only, exempt encryption', () => {
+      const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+      assert.equal(project.infoPlist.CFBundleShortVersionString, version);
+      assert.match(project.appGradle, new RegExp(`versionName "${version.replace(/\./g, '\\.')}"`));
+      const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(project.appGradle)?.[1] ?? '';
+      assert.match(release, /signingConfig signingConfigs\.release/);
+      assert.doesNotMatch(release, /signingConfigs\.debug/);
+      // The key's passwords come from the build's environment, never from the project.
+      assert.match(project.appGradle, /storePassword System\.getenv\('ANDROID_KEYSTORE_PASSWORD'\)/);
+      // The app target's settings are for the iPhone alone (its push extension's do not matter).
+      const bundleId = env.IOS_BUNDLE_IDENTIFIER || 'com.pelora.app';
+      const families = [...project.pbxproj.matchAll(/buildSettings = \{([\s\S]*?)\n\t+\};/g)]
+        .map((block) => block[1])
+        .filter((settings) => settings.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${bundleId}";`))
+        .map((settings) => /TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/.exec(settings)?.[1]);
+      assert.ok(families.length > 0);
+      assert.deepEqual(new Set(families), new Set(['1']));
+      assert.equal(project.infoPlist.ITSAppUsesNonExemptEncryption, false);
+    });
+
+    test("the privacy manifest gives a reason for each of Apple's listed APIs the app reads, and no tracking", () => {
+      const reasons = Object.fromEntries(
+        (
+          project.privacy.NSPrivacyAccessedAPITypes as {
+            NSPrivacyAccessedAPIType: string;
+            NSPrivacyAccessedAPITypeReasons: string[];
+          }[]
+        ).map((entry) => [
+          entry.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''),
+          entry.NSPrivacyAccessedAPITypeReasons,
+        ]),
+      );
+      assert.deepEqual(reasons, {
+        UserDefaults: ['CA92.1'],
+        FileTimestamp: ['C617.1'],
+        DiskSpace: ['E174.1'],
+        SystemBootTime: ['35F9.1'],
+      });
+      assert.equal(project.privacy.NSPrivacyTracking, false);
     });
 
     test(services ? 'the crash reporter uploads its symbols' : 'no crash reporter build step', () => {

@@ -32,7 +32,8 @@ export const location: LocationFacility = {
       return (
         cached ??
         (await Location.getCurrentPositionAsync({
-          accuracy: request.enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
+          // Low is within a kilometre or so: the coarse position Android grants.
+          accuracy: request.enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Low,
         }))
       );
     })().then(

@@ -33,7 +33,8 @@ export const UNIQUE_ID_KEY = 'deviceUniqueId';
 export const POSITION_REQUEST: PositionRequest = {
   timeout: 60000,
   maximumAge: 1440000,
-  enableHighAccuracy: true,
+  // The position only suggests a city: a rough one is enough and is all the app holds permission for.
+  enableHighAccuracy: false,
 };
 
 export interface DeviceSessionPort {

@@ -396,7 +396,7 @@ describe('the location report', () => {
   test('asks for a position with the fixed parameters and reports it in the background', async () => {
     const t = setup({ answers: { location: { city: 'Berlin', country: 'Germany' } } });
     await t.store.requestLocationPermission();
-    expect(t.location.requests).toEqual([{ timeout: 60000, maximumAge: 1440000, enableHighAccuracy: true }]);
+    expect(t.location.requests).toEqual([{ timeout: 60000, maximumAge: 1440000, enableHighAccuracy: false }]);
     t.location.find(BERLIN);
     await flush();
     expect(t.calls).toEqual([
