@@ -174,7 +174,11 @@ export async function buildServer(
     },
     disableRequestLogging: !config.requestLog,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A number is the nearest so many hops: each one's own address is trusted to name the one before.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     forceCloseConnections: true,
   });
   logged.log = app.log;

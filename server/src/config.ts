@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 
 import dotenv from 'dotenv';
@@ -159,7 +160,11 @@ export interface ServerConfig {
   requestLog: boolean;
   /** This process's name in `/healthz`, so that a starter can tell its own server from another on the port. */
   instanceId: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may name the client in `X-Forwarded-For`: none (false), the nearest
+   * so many hops, or the listed addresses and ranges. Never every hop: a client would pick its own.
+   */
+  trustProxy: false | number | string[];
   /** Allowed origin of browser calls to the REST interface; empty allows none from elsewhere. */
   corsOrigin: string;
 }
@@ -197,6 +202,31 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`The setting ${name} must be true or false, not "${raw}".`);
+}
+
+/** `TRUST_PROXY`: false, true (one hop), a number of hops, or addresses and CIDR ranges. */
+function trustedProxies(raw: string): false | number | string[] {
+  const value = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
+  // Was "trust every hop"; one proxy in front is what it meant.
+  if (['true', 'yes', 'on'].includes(value)) return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 4 ? 32 : 128;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new Error(
+        `The setting TRUST_PROXY must be false, a number of proxies or their addresses, not "${raw}".`,
+      );
+    }
+  }
+  return entries;
 }
 
 /**
@@ -329,7 +359,7 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     requestLog: flag(env, 'REQUEST_LOG', true),
     instanceId: text(env, 'INSTANCE_ID', '') || randomBytes(8).toString('hex'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     // Unlike other settings, an empty value is meaningful here: no other origin.
     corsOrigin: cors === undefined ? '*' : cors.trim(),
   };

@@ -532,6 +532,52 @@ describe('rate limits', () => {
     }
   });
 
+  const forwarded: [string, Record<string, string>, (i: number) => string, number[]][] = [
+    [
+      'addresses a client adds before the proxy count for nothing',
+      { TRUST_PROXY: '1' },
+      (i) => `203.0.113.${i}, 198.51.100.7`,
+      [400, 400, 429, 429],
+    ],
+    [
+      'only listed proxies are believed',
+      { TRUST_PROXY: '127.0.0.1' },
+      (i) => `203.0.113.${i}, 198.51.100.7`,
+      [400, 400, 429, 429],
+    ],
+    [
+      'an IPv6 network counts as one client',
+      { TRUST_PROXY: '1' },
+      (i) => `2001:db8:7:${i % 2 ? '0:ffff' : '0'}::${i + 1}`,
+      [400, 400, 429, 429],
+    ],
+    [
+      'different IPv6 networks count apart',
+      { TRUST_PROXY: '1' },
+      (i) => `2001:db8:7:${i}::1`,
+      [400, 400, 400, 400],
+    ],
+  ];
+  for (const [name, env, from, expected] of forwarded) {
+    test(`behind a proxy, ${name}`, async () => {
+      const limited = await startTestServer({ AUTH_RATE_LIMIT: '2', ...env });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < expected.length; i += 1) {
+          const answer = await limited.api('POST', '/v1/user/login', {
+            // A new account each time: only the client's limit can refuse.
+            body: { email: `nobody${i}@example.com`, password: 'x' },
+            headers: { 'x-forwarded-for': from(i) },
+          });
+          statuses.push(answer.status);
+        }
+        assert.deepEqual(statuses, expected);
+      } finally {
+        await limited.close();
+      }
+    });
+  }
+
   const perAccount: [string, string, (email: string) => unknown, number][] = [
     ['login', '/v1/user/login', (email) => ({ email, password: 'wrong-password' }), 400],
     ['password recovery', '/v1/user/forgot-password', (email) => ({ email }), 200],

@@ -28,7 +28,14 @@ test('empty lines in .env mean the defaults, and the Facebook stand-in checks to
 });
 
 test('settings that cannot be read stop the start with the setting named', () => {
-  for (const env of [{ PORT: 'eighty' }, { R_SWITCH: 'maybe' }, { TIME_KEY_WINDOW_MS: '-1' }]) {
+  const unreadable = [
+    { PORT: 'eighty' },
+    { R_SWITCH: 'maybe' },
+    { TIME_KEY_WINDOW_MS: '-1' },
+    { TRUST_PROXY: 'the load balancer' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+  ];
+  for (const env of unreadable) {
     assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]));
   }
 });
@@ -59,5 +66,25 @@ test('Sign in with Apple checks against Apple unless the stand-in is on', () => 
     const { apple } = loadConfig(env);
     for (const [key, value] of Object.entries(expected))
       assert.deepEqual(apple[key as keyof typeof apple], value, key);
+  }
+});
+
+test('only the proxies the settings name are trusted to say who the client is', () => {
+  const cases: [string | undefined, false | number | string[]][] = [
+    [undefined, false],
+    ['false', false],
+    ['0', false],
+    // Once "every hop": now the one proxy in front.
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    [' 127.0.0.1 , fd00::/8 ', ['127.0.0.1', 'fd00::/8']],
+  ];
+  for (const [value, expected] of cases) {
+    assert.deepEqual(
+      loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy,
+      expected,
+      value,
+    );
   }
 });

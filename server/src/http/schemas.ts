@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
 import type { Limit } from '../model/rateLimits';
 
+import { clientGroup } from './clientAddress';
 import { HttpError } from './errors';
 
 export const memberId = { type: 'string', pattern: ID_PATTERN } as const;
@@ -29,7 +30,7 @@ export function authRateLimit(ctx: ServerContext, name: string): preHandlerAsync
   const limit = { max: ctx.config.authRateLimit, windowMs: ctx.config.authRateWindowMs };
   return async (request) => {
     const mail = keyOf(request);
-    const checks: [string, Limit][] = [[`${name}|ip|${request.ip}`, limit]];
+    const checks: [string, Limit][] = [[`${name}|ip|${clientGroup(request.ip)}`, limit]];
     if (mail) checks.push([`${name}|mail|${mail}`, limit]);
     if (!(await ctx.limits.allow(checks)))
       throw new HttpError(429, 'Too many attempts. Please wait a minute and try again.');

@@ -4,6 +4,7 @@ import { storageKey, type UploadFolder, UPLOAD_FOLDERS } from '../../../src/prot
 import type { ServerContext } from '../context';
 import type { MemberRow } from '../db/schema';
 import { loadMember } from '../http/auth';
+import { clientGroup } from '../http/clientAddress';
 import { HttpError } from '../http/errors';
 import { body } from '../http/schemas';
 import { memberFolders } from '../model/pictures';
@@ -44,7 +45,7 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: ServerC
   const perClient = app.rateLimit({
     max: ctx.config.authRateLimit,
     timeWindow: ctx.config.authRateWindowMs,
-    keyGenerator: (request) => `upload-policy|ip|${request.ip}`,
+    keyGenerator: (request) => `upload-policy|ip|${clientGroup(request.ip)}`,
     errorResponseBuilder: () => ({ statusCode: 429, message }),
   }) as (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
