@@ -9,6 +9,7 @@ import * as operatorRows from '../db/operators';
 import * as photos from '../db/photos';
 import * as reportRows from '../db/reports';
 import type { MemberRow } from '../db/schema';
+import { clientGroup } from '../http/clientAddress';
 import { HttpError, notFound } from '../http/errors';
 import { audit } from '../model/audit';
 import {
@@ -148,7 +149,7 @@ export async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx: Server
   const loginLimit = app.rateLimit({
     max: ctx.config.operatorLoginRateLimit,
     timeWindow: ctx.config.authRateWindowMs,
-    keyGenerator: (request) => `operator-login|${request.ip}`,
+    keyGenerator: (request) => `operator-login|${clientGroup(request.ip)}`,
   });
   app.post<{ Body: { email?: string; password?: string } }>(
     '/login',
