@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { type Member, startTestServer, type TestServer } from './helpers';
+import { type AppSide, appFor, until } from './realtimeHarness';
 import { type OwnServices, servicesInstalled, startOwnServices } from './services';
 
 // Two backend processes of one deployment on a PostgreSQL and a Redis of this file's own, restarted
@@ -33,7 +34,10 @@ before(async () => {
   });
 });
 
+const apps: AppSide[] = [];
+
 after(async () => {
+  for (const app of apps) app.socketService.destroy();
   await two?.close();
   await one?.close();
   await services?.stop();
@@ -128,4 +132,80 @@ describe('restarting the database and Redis under two processes', { skip }, () =
       }
     });
   }
+
+  test('members chatting across the two processes through both restarts lose nothing and get nothing twice', async () => {
+    const x = await one.createMember('Xena');
+    const y = await one.createMember('Yuri');
+    const { inbox_id: inboxId } = await one.rest<{ inbox_id: string }>(x, 'POST', 'user/messages/sendv2', {
+      userId: y._id,
+    });
+    const online = async (member: Member, server: TestServer) => {
+      const app = appFor(server, member);
+      apps.push(app);
+      app.socketService.connect();
+      await until(
+        () => app.socketService.loggedIn && app.inboxStore.inboxReceived,
+        `${member.name} logged in`,
+      );
+      app.inboxStore.subscribeInbox(inboxId);
+      // What the open chat gets on the conversation's channel (the store keeps only the latest).
+      const texts: string[] = [];
+      received.set(app, texts);
+      await until(() => app.socketService.SOCKET?.channels[inboxId]?.state === 'subscribed', 'the chat open');
+      app.socketService.SOCKET?.channels[inboxId]?.watch((data) => {
+        const message = (data as { message?: { text?: string; user?: { _id?: string } } }).message;
+        if (message?.user?._id !== member._id && message?.text) texts.push(message.text);
+      });
+      return app;
+    };
+    const received = new Map<AppSide, string[]>();
+    // One member on each process: every message crosses Redis.
+    const appX = await online(x, one);
+    const appY = await online(y, two);
+    const written: { app: AppSide; text: string }[] = [];
+    let writing = true;
+    const chatting = (async () => {
+      for (let n = 0; writing; n += 1) {
+        const app = n % 2 === 0 ? appX : appY;
+        const text = `${app.member.name} ${n}`;
+        app.inboxStore.sendMessage(inboxId, text);
+        written.push({ app, text });
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+    })();
+    await services.restart('postgres', 1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await services.restart('redis', 1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    writing = false;
+    await chatting;
+
+    // Whatever met an outage goes again by itself; nothing is left for the member to retry.
+    const waiting = () => appX.inboxStore.pendingMessages + appY.inboxStore.pendingMessages;
+    await until(() => waiting() === 0, 'every message accepted', 60_000);
+    const rows = await one.handle.ctx.db
+      .selectFrom('messages')
+      .select(['text', 'client_id'])
+      .where('conversation_id', '=', inboxId)
+      .execute();
+    const texts = rows.map((row) => row.text).sort();
+    assert.deepEqual(texts, written.map(({ text }) => text).sort(), 'each message stored once');
+    assert.equal(new Set(rows.map((row) => row.client_id)).size, rows.length);
+
+    // And each reaches the partner's open chat, once.
+    for (const [reader, writer] of [
+      [appY, appX],
+      [appX, appY],
+    ]) {
+      const expected = written.filter(({ app }) => app === writer).map(({ text }) => text);
+      const missing = () => expected.filter((text) => !received.get(reader)?.includes(text));
+      await until(
+        () => missing().length === 0,
+        `${writer.member.name}'s messages at ${reader.member.name}`,
+        30_000,
+      ).catch(() => assert.deepEqual(missing(), [], `missing at ${reader.member.name}`));
+      const seen = (received.get(reader) ?? []).filter((text) => expected.includes(text));
+      assert.equal(seen.length, new Set(seen).size, `nothing twice at ${reader.member.name}`);
+    }
+  });
 });
