@@ -164,12 +164,28 @@ describe('reading a private photo from the store', () => {
     assert.equal((await signed.arrayBuffer()).byteLength > 0, true);
   });
 
+  test('the signed address is good for minutes only, and no shared cache keeps any member picture', async () => {
+    const address = new URL(await signedForAna());
+    const date = address.searchParams.get('X-Amz-Date') ?? '';
+    const signedAt = Date.parse(
+      date.replace(/^(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z$/, '$1-$2-$3T$4:$5:$6Z'),
+    );
+    const goodUntil = signedAt + Number(address.searchParams.get('X-Amz-Expires')) * 1000;
+    assert.ok(goodUntil - Date.now() <= 10 * 60_000, `good until ${new Date(goodUntil).toISOString()}`);
+    for (const url of [address.toString(), ben.thumbnail as string]) {
+      const answer = await fetch(url);
+      assert.equal(answer.status, 200);
+      const cacheControl = answer.headers.get('cache-control') ?? '';
+      assert.match(cacheControl, /^private, max-age=\d+$/, url);
+    }
+  });
+
   const spoiled: [string, (url: string) => string][] = [
     [
       'a changed signature',
       (url) => url.replace(/Signature=([0-9a-f])/, (_, c) => `Signature=${c === 'a' ? 'b' : 'a'}`),
     ],
-    ['a longer lifetime', (url) => url.replace('X-Amz-Expires=7200', 'X-Amz-Expires=604800')],
+    ['a longer lifetime', (url) => url.replace(/X-Amz-Expires=\d+/, 'X-Amz-Expires=604800')],
     ["another key's path", (url) => url.replace(`/${ben._id}/`, `/${ana._id}/`)],
     [
       'an expired signature',

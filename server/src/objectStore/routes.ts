@@ -16,11 +16,22 @@ import {
   sameSignature,
   signPolicy,
 } from './signature';
-import { createObjectStore, etagOf, KeyTakenError, type LocalObjectStore, OBJECT_STORE_PATH } from './store';
+import {
+  createObjectStore,
+  etagOf,
+  KeyTakenError,
+  type LocalObjectStore,
+  OBJECT_STORE_PATH,
+  SIGNED_READ_SECONDS,
+} from './store';
 
-/** Stored pictures never change under their key; a day keeps deleted ones from lingering long. */
-const CACHE_CONTROL = 'public, max-age=86400';
-const PRIVATE_CACHE_CONTROL = 'private, max-age=3600';
+/**
+ * Stored pictures never change under their key; a day keeps deleted ones from lingering long. Only
+ * the viewer's own cache may keep one: a public photo can be made private at any moment.
+ */
+const CACHE_CONTROL = 'private, max-age=86400';
+/** No longer than the signed address itself is good for. */
+const SIGNED_CACHE_CONTROL = `private, max-age=${SIGNED_READ_SECONDS}`;
 /** Generous for a form of a dozen short fields and a policy. */
 const FORM_LIMITS = {
   fields: 50,
@@ -334,7 +345,7 @@ export async function objectStoreRoutes(
       .header('etag', object.etag)
       .header('last-modified', object.modified.toUTCString())
       // A signed address is someone's permission: no shared cache keeps what it read.
-      .header('cache-control', signed ? PRIVATE_CACHE_CONTROL : CACHE_CONTROL)
+      .header('cache-control', signed ? SIGNED_CACHE_CONTROL : CACHE_CONTROL)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .type(object.contentType);

@@ -15,11 +15,12 @@ import { presignedGetUrl, presignedUrl } from './signature';
 export const OBJECT_STORE_PATH = '/s3';
 
 /**
- * Signed addresses start at the last full hour and stay good for two: the same address for an
- * hour, so that picture caches keep working, and none good for more than two hours.
+ * Signed addresses start at the last full five minutes and stay good for ten: the same address for
+ * five minutes, so that picture caches keep working, and a revoked grant leaves none readable for
+ * long. The app asks again whenever it opens a profile or a conversation.
  */
-export const SIGNED_READ_STEP_MS = 3600_000;
-export const SIGNED_READ_SECONDS = 7200;
+export const SIGNED_READ_STEP_MS = 5 * 60_000;
+export const SIGNED_READ_SECONDS = 600;
 
 export interface StoredObject {
   body: Buffer;
