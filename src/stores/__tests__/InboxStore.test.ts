@@ -5,6 +5,7 @@ import { FakeSocketConnection } from '../../api/__fakes__/fakeSocketConnection';
 import { ENDPOINTS, type Endpoint } from '../../api/endpoints';
 import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
 import { setLogSink } from '../../platform/log';
+import { REMOVED_MESSAGE_TEXT } from '../../protocol/wire';
 import { type ChatMessage, type InboxEntry, InboxStore, type MatchSummary } from '../InboxStore';
 import type { SessionUser } from '../Person';
 
@@ -354,6 +355,39 @@ describe('conversation channels', () => {
     expect(store.inbox[0].messages.map((m) => m._id)).toEqual(['a-m', 'mine', 'theirs']);
     expect(store.inbox[0].last_message?._id).toBe('a-m');
   });
+
+  test.each([
+    ['the partner', 'other'],
+    ['the member', 'me'],
+  ])(
+    'a message of %s taken down replaces the held one in its place, and the summary line',
+    async (_, from) => {
+      const { store, connect } = setup();
+      const socket = connect();
+      const held = entry('a', 10);
+      store.setInbox([
+        {
+          ...held,
+          messages: [...held.messages, message('bad', 11, from)],
+          last_message: message('bad', 11, from),
+        },
+      ]);
+      store.subscribeInbox('a');
+      await flush();
+      store.pushNewMessage('a', message('after', 12), []);
+      const removed = { ...message('bad', 11, from), text: REMOVED_MESSAGE_TEXT, removed: true };
+      socket.deliver('a', { inbox_id: 'a', message: removed, users: [] });
+      expect(store.inbox[0].messages.map((m) => [m._id, m.text])).toEqual([
+        ['a-m', message('a-m', 10).text],
+        ['bad', REMOVED_MESSAGE_TEXT],
+        ['after', message('after', 12).text],
+      ]);
+      expect(store.inbox[0].last_message).toEqual(removed);
+      // A take-down of a message the member never had adds nothing.
+      socket.deliver('a', { inbox_id: 'a', message: { ...removed, _id: 'unknown' }, users: [] });
+      expect(store.inbox[0].messages).toHaveLength(3);
+    },
+  );
 
   test('a message for a conversation not in the inbox adds it at the end', () => {
     const { store } = setup();
