@@ -205,16 +205,21 @@ describe('two backend processes', { skip }, () => {
   });
 });
 
+/** Processes of one deployment in Redis, each counting itself gone 300 ms after its last heartbeat. */
+async function processesSharing(count: number): Promise<RedisCluster[]> {
+  const options = {
+    url: process.env.REDIS_URL ?? '',
+    prefix: `test-${randomBytes(6).toString('hex')}:`,
+    livenessMs: 300,
+  };
+  const clusters = Array.from({ length: count }, () => new RedisCluster(options));
+  for (const cluster of clusters) await cluster.start();
+  return clusters;
+}
+
 describe('counts shared through Redis', { skip: process.env.REDIS_URL ? false : 'needs REDIS_URL' }, () => {
   test('a process that vanishes without a word loses its shares, and one other process records it', async () => {
-    const options = {
-      url: process.env.REDIS_URL ?? '',
-      prefix: `test-${randomBytes(6).toString('hex')}:`,
-      livenessMs: 300,
-    };
-    const gone = new RedisCluster(options);
-    const left = [new RedisCluster(options), new RedisCluster(options)];
-    for (const cluster of [gone, ...left]) await cluster.start();
+    const [gone, ...left] = await processesSharing(3);
     const dropped: [string, number][] = [];
     for (const cluster of left) cluster.onShareDropped((key, total) => dropped.push([key, total]));
     try {
@@ -240,14 +245,8 @@ describe(
   { skip: process.env.REDIS_URL ? false : 'needs REDIS_URL' },
   () => {
     test('each process announces itself and its shares again, so one that vanishes later is still cleaned up', async () => {
-      const options = {
-        url: process.env.REDIS_URL ?? '',
-        prefix: `test-${randomBytes(6).toString('hex')}:`,
-        livenessMs: 300,
-      };
-      const gone = new RedisCluster(options);
-      const left = new RedisCluster(options);
-      for (const cluster of [gone, left]) await cluster.start();
+      const [gone, left] = await processesSharing(2);
+      const prefix = left.key('');
       const dropped: [string, number][] = [];
       left.onShareDropped((key, total) => dropped.push([key, total]));
       try {
@@ -255,12 +254,12 @@ describe(
         assert.equal(await gone.count('online:m1', 1), 2);
         assert.equal(await left.count('online:m1', 1), 3);
         // As a Redis restarted without persistence: every key of the deployment is gone.
-        const keys = await left.redis.keys(`${options.prefix}*`);
+        const keys = await left.redis.keys(`${prefix}*`);
         await left.redis.del(...keys);
         let announced = 0;
         for (let look = 0; look < 100 && announced < 2; look += 1) {
           await new Promise((resolve) => setTimeout(resolve, 20));
-          announced = (await left.redis.smembers(`${options.prefix}processes`)).length;
+          announced = (await left.redis.smembers(`${prefix}processes`)).length;
         }
         assert.equal(announced, 2, 'both processes announced again');
         await new Promise((resolve) => setTimeout(resolve, 150));
