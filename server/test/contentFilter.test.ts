@@ -33,6 +33,12 @@ const texts: [string, string, boolean][] = [
   ['a swear word inside another word', 'motherfucking weather', true],
   ['a town that holds a swear word', 'Scunthorpe', false],
   ['words that hold short ones', 'Essex cocktail therapist class assassin', false],
+  ['a zero-width space inside a word', 'f\u200Buck', true],
+  ['a word joiner inside a word', 'sh\u2060it', true],
+  ['a dotted spelling', 'you f.u.c.k', true],
+  ['a spaced spelling', 'f u c k off', true],
+  ['a number alone', 'Flat #455, 5 5 5', false],
+  ['joiners in clean emoji, kept as written', 'family 👩\u200D👩\u200D👧 🏳️\u200D🌈', false],
 ];
 
 describe('profile texts with objectionable words', () => {
@@ -126,6 +132,7 @@ describe('chat messages with objectionable words', () => {
     const sent = [
       ['you fuck, total sh1t', 'you ****, total ****'],
       ['See you in Scunthorpe!', 'See you in Scunthorpe!'],
+      ['f.u.c.k off, sh\u200Bit, room #455', '******* off, *****, room #455'],
     ];
     // The sender's acknowledgement carries the message as stored, so its chat can show that.
     const answers: PublishedAnswer[] = [];

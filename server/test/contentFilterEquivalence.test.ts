@@ -9,6 +9,7 @@ import {
   ContentFilter,
   type ContentFilterData,
   contentFilterMatcherOptions,
+  foldForMatching,
 } from '../src/model/contentFilter';
 
 const deployments: [string, ContentFilterData][] = [
@@ -129,10 +130,23 @@ for (const [deployment, data] of deployments) {
     const options = contentFilterMatcherOptions(data);
     const matcher = new RegExpMatcher(options);
     const censor = new TextCensor().setStrategy(asteriskCensorStrategy());
+    // A number alone is no word, whatever its digits look like.
+    const words = (input: string) =>
+      input === ''
+        ? []
+        : matcher
+            .getAllMatches(input)
+            .filter((match) => !/^\p{N}+$/u.test(input.slice(match.startIndex, match.endIndex + 1)));
     const agree = (text: string, label = JSON.stringify(text)) => {
-      const masked = text === '' ? text : censor.applyTo(text, matcher.getAllMatches(text));
-      assert.equal(filter.mask(text), masked, `masking ${label}`);
-      assert.equal(filter.isOffensive(text), text !== '' && matcher.hasMatch(text), `refusing ${label}`);
+      const folded = foldForMatching(text);
+      if (folded === null) {
+        assert.equal(filter.mask(text), censor.applyTo(text, words(text)), `masking ${label}`);
+        assert.equal(filter.isOffensive(text), words(text).length > 0, `refusing ${label}`);
+      } else {
+        // Without its invisible characters and with letters spelled apart joined, obscenity decides.
+        assert.equal(filter.isOffensive(text), words(folded.text).length > 0, `refusing ${label}`);
+        assert.equal(filter.mask(text) !== text, words(folded.text).length > 0, `masking ${label}`);
+      }
     };
 
     test('on texts written to slip through or to look offensive', () => {

@@ -6,6 +6,7 @@ import {
   DataSet,
   englishDataset,
   englishRecommendedTransformers,
+  type MatchPayload,
   parseRawPattern,
   RegExpMatcher,
   type RegExpMatcherOptions,
@@ -83,6 +84,67 @@ export function contentFilterMatcherOptions(
 }
 
 /**
+ * Characters that show nothing (zero-width spaces and joiners, word joiners, soft hyphens,
+ * direction marks, variation selectors): dropped before matching, so none can split a word.
+ */
+const INVISIBLE =
+  /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/u;
+/** Single letters each set apart by one space, dot, dash, underscore or asterisk: "f u c k", "f.u.c.k". */
+const SPELLED_APART = /(?<![\p{L}\p{N}])[\p{L}\p{N}](?:[ .\-_*·][\p{L}\p{N}](?![\p{L}\p{N}])){2,}/gu;
+const SPELLED_APART_ONE = new RegExp(SPELLED_APART.source, 'u');
+const SEPARATOR = /[ .\-_*·]/u;
+const DIGITS_ONLY = /^\p{N}+$/u;
+
+/** The text as words are looked for in it, and for each of its code units the one of the text it came from. */
+interface Folded {
+  text: string;
+  origin: number[];
+}
+
+/** Drops invisible characters and joins letters spelled apart; null when that changes nothing. */
+export function foldForMatching(input: string): Folded | null {
+  // Most texts hold neither: one pass of each expression tells.
+  if (!INVISIBLE.test(input) && !SPELLED_APART_ONE.test(input)) return null;
+  let visible = '';
+  let origin: number[] = [];
+  let changed = false;
+  for (let i = 0; i < input.length; i++) {
+    const char = input[i];
+    if (INVISIBLE.test(char)) {
+      changed = true;
+      continue;
+    }
+    visible += char;
+    origin.push(i);
+  }
+  let text = '';
+  const joinedOrigin: number[] = [];
+  let last = 0;
+  for (const run of visible.matchAll(SPELLED_APART)) {
+    const start = run.index;
+    for (let i = last; i < start; i++) {
+      text += visible[i];
+      joinedOrigin.push(origin[i]);
+    }
+    for (let i = start; i < start + run[0].length; i++) {
+      if (SEPARATOR.test(visible[i])) changed = true;
+      else {
+        text += visible[i];
+        joinedOrigin.push(origin[i]);
+      }
+    }
+    last = start + run[0].length;
+  }
+  if (!changed) return null;
+  for (let i = last; i < visible.length; i++) {
+    text += visible[i];
+    joinedOrigin.push(origin[i]);
+  }
+  origin = joinedOrigin;
+  return { text, origin };
+}
+
+/**
  * Finds objectionable words, also in spellings meant to slip through (leetspeak, look-alike
  * letters, repeated letters), with obscenity's English data and what the deployment adds.
  */
@@ -146,13 +208,37 @@ export class ContentFilter {
     return new ContentFilter(data as ContentFilterData, file);
   }
 
-  isOffensive(text: string): boolean {
-    return text !== '' && (this.matcherFor(text)?.hasMatch(text) ?? false);
+  /**
+   * The words found, placed in the text as written: looked for in it with invisible characters
+   * dropped and letters spelled apart joined. A number alone ("#455") is no word, whatever its
+   * digits look like.
+   */
+  private matchesIn(input: string): MatchPayload[] {
+    if (input === '') return [];
+    const folded = foldForMatching(input);
+    const text = folded?.text ?? input;
+    const found = (this.matcherFor(text)?.getAllMatches(text) ?? []).filter(
+      (match) => !DIGITS_ONLY.test(text.slice(match.startIndex, match.endIndex + 1)),
+    );
+    if (!folded) return found;
+    return found.map((match) => {
+      const startIndex = folded.origin[match.startIndex];
+      let endIndex = folded.origin[match.endIndex];
+      // The whole of a character that takes two code units.
+      if (/[\uD800-\uDBFF]/.test(input[endIndex]) && /[\uDC00-\uDFFF]/.test(input[endIndex + 1] ?? ''))
+        endIndex += 1;
+      const matchLength = [...input.slice(startIndex, endIndex + 1)].length;
+      return { ...match, startIndex, endIndex, matchLength };
+    });
   }
 
-  /** The text with every objectionable word replaced by asterisks. */
+  isOffensive(text: string): boolean {
+    return this.matchesIn(text).length > 0;
+  }
+
+  /** The text with every objectionable word replaced by asterisks; as written when it holds none. */
   mask(text: string): string {
-    const matches = text === '' ? [] : (this.matcherFor(text)?.getAllMatches(text) ?? []);
+    const matches = this.matchesIn(text);
     return matches.length === 0 ? text : this.censor.applyTo(text, matches);
   }
 
