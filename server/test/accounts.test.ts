@@ -147,10 +147,10 @@ describe('e-mail registration and login', () => {
     assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 409]);
   });
 
-  test('an exact 18th birthday is old enough, and a name of one space is taken as sent', async () => {
-    const member = await server.register({ birthdate: bornYearsAgo(18), name: ' ' });
+  test('an exact 18th birthday is old enough, and a name with spaces around it is taken as sent', async () => {
+    const member = await server.register({ birthdate: bornYearsAgo(18), name: ' Al ' });
     assert.equal(typeof member.token, 'string');
-    assert.equal(member.name, ' ');
+    assert.equal(member.name, ' Al ');
   });
 
   test('wrong passwords and unknown addresses get the same refusal, never a 401', async () => {
@@ -626,6 +626,57 @@ describe('rate limits', () => {
       } finally {
         await limited.close();
       }
+    });
+  }
+});
+
+describe('names', () => {
+  const refused: [string, string][] = [
+    ['zero-width characters only', '\u200B\u200C\u2060'],
+    ['spaces only', '   '],
+    ['a Hangul filler', '\u3164'],
+    ['direction controls and NUL only', '\u202E\u0000'],
+  ];
+  const cleaned: [string, string, string][] = [
+    ['a right-to-left override', 'Anna\u202Egnp.exe', 'Annagnp.exe'],
+    ['NUL', 'An\u0000na', 'Anna'],
+    ['piled-up combining marks', `Z${'\u0301'.repeat(40)}oe`, `Z${'\u0301'.repeat(4)}oe`],
+    ['a lone surrogate', 'Anna\uD83D', 'Anna'],
+    [
+      'accents and other scripts, kept as written',
+      'Ngô Bảo Châu, José, Ẩn, 李',
+      'Ngô Bảo Châu, José, Ẩn, 李',
+    ],
+  ];
+  for (const [label, name] of refused) {
+    test(`${label} is no name, at sign-up or later`, async () => {
+      const member = await server.register();
+      const changed = await server.api('PUT', '/v1/user', { token: member.token, body: { name } });
+      assert.equal(changed.status, 400);
+      assert.equal(changed.body.error.message, 'Your name must contain at least one letter.');
+      const signUp = await server.api('POST', '/v1/user/register', {
+        body: {
+          name,
+          email: uniqueEmail(),
+          password: 'secret-password',
+          birthdate: bornYearsAgo(30),
+          gender: true,
+        },
+      });
+      assert.equal(signUp.status, 400);
+      assert.equal(signUp.body.error.message, 'Your name must contain at least one letter.');
+    });
+  }
+  for (const [label, name, stored] of cleaned) {
+    test(`a name with ${label} is stored without what hides or reorders it`, async () => {
+      const member = await server.register({ name });
+      assert.equal(member.name, stored);
+      const changed = await server.api('PUT', '/v1/user', {
+        token: member.token,
+        body: { name: `${name}!` },
+      });
+      assert.equal(changed.status, 200);
+      assert.equal(changed.body.name, `${stored}!`);
     });
   }
 });

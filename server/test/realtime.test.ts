@@ -466,6 +466,24 @@ describe('messages on a conversation channel', () => {
     assert.deepEqual(textsOf(appB, inboxId), ['only once', 'mine too']);
   });
 
+  test('a message is stored and delivered without what hides or reorders it', async () => {
+    const [a, b] = await pair();
+    const inboxId = await conversation(a, b);
+    const socket = await rawSocket();
+    assert.deepEqual(await rawLogIn(socket, a), { done: true });
+    const send = (text: string) =>
+      socket.invokePublish(inboxId, { inbox_id: inboxId, text, auth: backend.socketKey() });
+    await send(`see invoice\u202Efdp.exe\u0000 from Z${'\u0301'.repeat(30)}oe\uDC00,\nthanks`);
+    await assert.rejects(send('\u0000\u202E\u2066'), /The message is empty/);
+    const history = await backend.rest<{ messages: { text: string }[] }>(b, 'POST', 'user/messages', {
+      inbox_id: inboxId,
+    });
+    assert.deepEqual(
+      history.messages.map((message) => message.text),
+      [`see invoicefdp.exe from Z${'\u0301'.repeat(4)}oe,\nthanks`],
+    );
+  });
+
   test('a chat picture is read only on the signed addresses its two members are given', async () => {
     const [a, b] = await pair();
     const inboxId = await conversation(a, b);

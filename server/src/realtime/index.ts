@@ -21,6 +21,7 @@ import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
 import { pictureIn } from '../model/pictures';
+import { cleanText } from '../model/textInput';
 
 import {
   deleteMemberConversations,
@@ -572,8 +573,8 @@ class RealtimeHub {
     const written = data.text ?? '';
     if (typeof written !== 'string') throw new Refusal('The message text is not valid.');
     if (written.length > MAX_TEXT_LENGTH) throw new Refusal('The message is too long.');
-    // Stored and delivered with objectionable words masked.
-    const text = this.ctx.contentFilter.mask(written);
+    // Stored and delivered without what hides or reorders it, objectionable words masked.
+    const text = this.ctx.contentFilter.mask(cleanText(written));
     const picture = data.image ?? null;
     // Only a picture the sender uploaded to their own chat folder: deleting the account deletes it.
     const address =

@@ -21,6 +21,7 @@ import { newId } from '../model/ids';
 import { hashPassword, verifyDecoy, verifyPassword } from '../model/passwords';
 import { PRIVACY_KEYS, privacyOf } from '../model/people';
 import { pictureIn } from '../model/pictures';
+import { cleanName } from '../model/textInput';
 
 const MIN_PASSWORD = 6;
 const password = { type: 'string', maxLength: 200 } as const;
@@ -200,7 +201,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       const input = request.body;
       const address = normalisedEmail(input.email);
       checkBirthdate(input.birthdate);
-      ctx.contentFilter.checkProfile({ name: input.name });
+      const name = cleanName(input.name);
+      ctx.contentFilter.checkProfile({ name });
       const signUpPicture = picture(input.thumbnail ?? undefined);
       const thumbnail = signUpPicture?.url;
       const fbToken = facebookToken(input.providers);
@@ -238,7 +240,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
             password_hash: passwordHash,
             facebook_id: facebookId,
             apple_id: appleId,
-            name: input.name,
+            name,
             ...birthColumns(input.birthdate),
             gender: input.gender ? 1 : 0,
             city: input.city ?? '',
@@ -344,7 +346,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       },
     },
     async (request) => {
-      const input = request.body;
+      const input = { ...request.body };
+      if (input.name !== undefined) input.name = cleanName(input.name);
       if (typeof input.birthdate === 'number') checkBirthdate(input.birthdate);
       ctx.contentFilter.checkProfile(input);
       await members.update(ctx.db, request.member.id, {
