@@ -166,7 +166,7 @@ function nativePlugins(env: NodeJS.ProcessEnv): PluginEntry[] {
     ],
     // Sign in with Apple: the iOS entitlement.
     'expo-apple-authentication',
-    ['onesignal-expo-plugin', { mode: env.APNS_ENVIRONMENT || 'development' }],
+    ['./plugins/oneSignal.cjs', { mode: env.APNS_ENVIRONMENT || 'development' }],
   ];
   // Facebook's SDK needs its app id in the native project; without one the login stays web-only.
   if (env.FACEBOOK_APP_ID) {

@@ -6,7 +6,8 @@ const [babelJest, babelOptions] = expoPreset.transform[SOURCES];
 
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
+  // The preset spread in, not named: a named preset's setup files run before any replacement here.
+  ...expoPreset,
   transform: {
     ...expoPreset.transform,
     [SOURCES]: [
@@ -18,10 +19,17 @@ module.exports = {
     ],
   },
   roots: ['<rootDir>/src'],
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFiles: [
+    ...expoPreset.setupFiles.map((file) =>
+      file.endsWith('jest-preset/jest/setup.js')
+        ? require.resolve('./scripts/jestReactNativeSetup.cjs')
+        : file,
+    ),
+    '<rootDir>/jest.setup.js',
+  ],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   // ES-module-only packages have to go through Babel.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|mobx|mobx-react-lite|socketcluster-client|msgpackr|@msgpack/.*|lottie-react-native|@lottiefiles/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|@shopify/flash-list|native-base|react-native-svg|@noble/.*|mobx|mobx-react-lite|socketcluster-client|msgpackr|@msgpack/.*|lottie-react-native|@lottiefiles/.*))',
   ],
 };

@@ -8,6 +8,11 @@ jest.mock('react-native-fbsdk-next', () => require('react-native-fbsdk-next/jest
 // Reanimated and its worklets need their native part; the gesture handler's too.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Its mock loads the library's entry, whose native start-up wants the native module (JSReanimated
+// refuses it); under Jest there is nothing to start.
+jest.mock('react-native-reanimated/src/initializers', () => ({
+  initializeReanimatedModule: () => undefined,
+}));
 require('react-native-gesture-handler/jestSetup');
 // The web view is native only; screens embed it through src/platform/WebPage, whose fake stands in.
 jest.mock('./src/platform/WebPage', () => require('./src/platform/__fakes__/WebPage'));

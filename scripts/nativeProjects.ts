@@ -10,7 +10,7 @@ const EXPO_CLI = join(ROOT, 'node_modules/expo/bin/cli');
 
 // What the config needs to evaluate, copied or linked into the scratch project.
 const COPIED = ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json'];
-const LINKED = ['node_modules', 'src'];
+const LINKED = ['node_modules', 'src', 'plugins'];
 
 // Prebuild's notes that the template was made for newer versions than Expo's pinned ones; not a fault of ours.
 const HARMLESS_NOTE = /^› Using \S+ instead of recommended \S+\.$/;

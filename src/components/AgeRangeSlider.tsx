@@ -1,13 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   Animated,
+  type KeyDownEvent,
   StyleSheet,
   View,
   type ViewStyle,
   type StyleProp,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, type PanGestureConfig, usePanGesture } from 'react-native-gesture-handler';
 
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS } from '../config/constants';
@@ -96,32 +97,29 @@ export function AgeRangeSlider({
   const span = max - min;
   const xOf = (years: number) => ((years - min) / span) * trackWidth;
 
-  // Made once per track: a gesture made anew on every render would end the drag in progress.
-  const gestures = useMemo(() => {
-    const moveBy = (thumb: Thumb, years: number) => {
-      const current = latest.current.value;
-      const next = moveThumb(current, thumb, years, min, max);
-      if (next.from === current.from && next.to === current.to) return;
-      latest.current = { ...latest.current, value: next };
-      latest.current.onChange(next);
-    };
-    const pan = (thumb: Thumb) =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .minDistance(0)
-        .onBegin(() => {
-          startYears.current = latest.current.value[thumb];
-          setActive(thumb);
-        })
-        .onUpdate((event) =>
-          moveBy(thumb, startYears.current + (event.translationX / trackWidth) * (max - min)),
-        )
-        .onFinalize(() => setActive(null));
-    // The handlers read the refs when a gesture runs, never while rendering.
-    // eslint-disable-next-line react-hooks/refs
-    return { from: pan('from'), to: pan('to'), moveBy };
-  }, [trackWidth, min, max]);
-  const moveTo = gestures.moveBy;
+  const moveTo = (thumb: Thumb, years: number) => {
+    const current = latest.current.value;
+    const next = moveThumb(current, thumb, years, min, max);
+    if (next.from === current.from && next.to === current.to) return;
+    latest.current = { ...latest.current, value: next };
+    latest.current.onChange(next);
+  };
+  // The hook keeps one handler per thumb across renders, so a drag in progress goes on; its
+  // callbacks run on the JavaScript thread, where they read the refs and set state.
+  // The handlers read the refs when a gesture runs, never while rendering.
+  /* eslint-disable react-hooks/refs */
+  const thumbPan = (thumb: Thumb): PanGestureConfig => ({
+    runOnJS: true,
+    minDistance: 0,
+    onBegin: () => {
+      startYears.current = latest.current.value[thumb];
+      setActive(thumb);
+    },
+    onUpdate: (event) => moveTo(thumb, startYears.current + (event.translationX / trackWidth) * (max - min)),
+    onFinalize: () => setActive(null),
+  });
+  /* eslint-enable react-hooks/refs */
+  const gestures = { from: usePanGesture(thumbPan('from')), to: usePanGesture(thumbPan('to')) };
 
   // Thumbs that meet: the one that can still move away lies on top.
   const fromOnTop = value.from === value.to && value.from > min + span / 2;
@@ -148,8 +146,8 @@ export function AgeRangeSlider({
           }
           {...(IS_WEB
             ? {
-                onKeyDown: (event: { key: string; preventDefault(): void }) => {
-                  const step = KEY_STEPS[event.key];
+                onKeyDown: (event: KeyDownEvent) => {
+                  const step = KEY_STEPS[event.nativeEvent.key];
                   if (!step) return;
                   event.preventDefault();
                   moveTo(thumb, step(latest.current.value[thumb], min, max));

@@ -4,6 +4,7 @@ import {
   type NativeSyntheticEvent,
   Pressable,
   ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   Text,
   View,
@@ -51,7 +52,7 @@ export function PhotoPager({
 }: PhotoPagerProps) {
   const list = photos ?? [];
   const [index, setIndex] = useState(0);
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
 
   const show = (next: number) => {
     if (next === index) return;

@@ -2,7 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  GestureDetector,
+  GestureHandlerRootView,
+  usePanGesture,
+  usePinchGesture,
+  useSimultaneousGestures,
+  useTapGesture,
+} from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -109,18 +116,19 @@ export function PhotoViewer({ images, index, closeModal, ownerName }: PhotoViewe
     true,
   );
 
-  const pinch = Gesture.Pinch()
-    .onUpdate((event) => {
+  const pinch = usePinchGesture({
+    onUpdate: (event) => {
       scale.set(clamp(savedScale.get() * event.scale, 1, MAX_SCALE));
-    })
-    .onEnd(() => {
+    },
+    onDeactivate: () => {
       if (scale.get() <= ZOOMED) resetZoom(true);
       else savedScale.set(scale.get());
-    });
+    },
+  });
 
-  const pan = Gesture.Pan()
-    .averageTouches(true)
-    .onUpdate((event) => {
+  const pan = usePanGesture({
+    averageTouches: true,
+    onUpdate: (event) => {
       if (scale.get() > ZOOMED) {
         const maxX = Math.max(0, (side * scale.get() - width) / 2);
         const maxY = Math.max(0, (side * scale.get() - height) / 2);
@@ -133,8 +141,8 @@ export function PhotoViewer({ images, index, closeModal, ownerName }: PhotoViewe
         dragX.set(0);
         dragY.set(Math.max(0, event.translationY));
       }
-    })
-    .onEnd((event) => {
+    },
+    onDeactivate: (event) => {
       if (scale.get() > ZOOMED) {
         savedPanX.set(panX.get());
         savedPanY.set(panY.get());
@@ -149,19 +157,21 @@ export function PhotoViewer({ images, index, closeModal, ownerName }: PhotoViewe
       dragX.set(withTiming(0, { duration: PAGE_CHANGE_MS }));
       position.set(withTiming(next * width, { duration: PAGE_CHANGE_MS }));
       if (next !== page) scheduleOnRN(setPage, next);
-    });
+    },
+  });
 
-  const doubleTap = Gesture.Tap()
-    .numberOfTaps(2)
-    .onEnd(() => {
+  const doubleTap = useTapGesture({
+    numberOfTaps: 2,
+    onDeactivate: () => {
       if (scale.get() > ZOOMED) resetZoom(true);
       else {
         scale.set(withTiming(DOUBLE_TAP_SCALE, { duration: 200 }));
         savedScale.set(DOUBLE_TAP_SCALE);
       }
-    });
+    },
+  });
 
-  const gestures = Gesture.Simultaneous(pinch, pan, doubleTap);
+  const gestures = useSimultaneousGestures(pinch, pan, doubleTap);
 
   const rowStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: -position.get() + dragX.get() }, { translateY: dragY.get() }],

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { type AnimationPlayerHandle, type AnimationPlayerProps } from './animation.types';
 import { frameAt, renderFrame } from './lottieSubset';
@@ -19,7 +19,7 @@ export type { AnimationData, AnimationPlayerHandle, AnimationPlayerProps } from 
 // animations only use a small subset of the format, which is drawn here as SVG.
 export const AnimationPlayer = forwardRef<AnimationPlayerHandle, AnimationPlayerProps>(
   function AnimationPlayer({ source, autoPlay = false, loop = false, style }, ref) {
-    const box = useRef<View>(null);
+    const box = useRef<ViewInstance>(null);
     const [frame, setFrame] = useState(() => frameAt(source, 0, loop));
     const [playing, setPlaying] = useState(autoPlay);
     const inView = useInView(box);
@@ -67,7 +67,7 @@ export const AnimationPlayer = forwardRef<AnimationPlayerHandle, AnimationPlayer
 );
 
 /** Whether the element is on screen; always true where the browser cannot tell. */
-function useInView(target: RefObject<View | null>): boolean {
+function useInView(target: RefObject<ViewInstance | null>): boolean {
   const [inView, setInView] = useState(true);
   useEffect(() => {
     const element = target.current as unknown as Element | null;

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import {
-  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   TextInput,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
   View,
 } from 'react-native';
 
@@ -50,7 +50,7 @@ export function DatePartsField({ initial, onChange, onSubmit }: DatePartsFieldPr
   const [parts, setParts] = useState<DateParts>(() => partsOf(initial));
   // Key and change events of one keystroke arrive before React renders again.
   const latest = useRef(parts);
-  const inputs = useRef<Partial<Record<DatePart, TextInput | null>>>({});
+  const inputs = useRef<Partial<Record<DatePart, TextInputInstance | null>>>({});
   const { problem } = readParts(parts);
 
   const update = (next: DateParts) => {
@@ -65,7 +65,7 @@ export function DatePartsField({ initial, onChange, onSubmit }: DatePartsFieldPr
     if (edit.focus !== part) inputs.current[edit.focus]?.focus();
   };
 
-  const onKeyPress = (part: DatePart, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (part: DatePart, event: TextInputKeyPressEvent) => {
     const edit = event.nativeEvent.key === 'Backspace' ? backspaceFrom(latest.current, part) : null;
     if (!edit) return;
     // Otherwise the browser would delete once more in the part that now has the focus.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { colors } from '../config/colors';
 
@@ -28,7 +28,7 @@ function scrollBoxIn(root: HTMLElement, target: EventTarget | null): HTMLElement
 }
 
 export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefreshProps) {
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ refreshing, onRefresh });
   useEffect(() => {

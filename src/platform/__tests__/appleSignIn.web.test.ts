@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./scripts/jestWebEnvironment.cjs
  */
 import { URL as NodeURL } from 'node:url';
 

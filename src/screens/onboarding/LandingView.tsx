@@ -1,4 +1,4 @@
-import { ImageBackground, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppleSignInButton } from '../../components/AppleSignInButton';
@@ -23,16 +23,12 @@ export function LandingView({ actions }: { actions: LandingActions }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
-      <ImageBackground
-        source={BACKGROUND}
-        style={styles.picture}
-        imageStyle={styles.pictureImage}
-        resizeMode="cover"
-      >
+      <View style={styles.picture}>
+        <Image source={BACKGROUND} style={styles.pictureImage} resizeMode="cover" />
         <Text {...DEFAULT_TEXT_PROPS} accessibilityRole="header" style={styles.name}>
           Pelora
         </Text>
-      </ImageBackground>
+      </View>
       <View style={[styles.actions, { paddingBottom: 20 + insets.bottom }]}>
         <WideButton containerStyle={styles.facebook} onPress={actions.facebook}>
           SIGN UP WITH FACEBOOK
@@ -64,7 +60,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Without a size the web draws the picture at its own pixel size from the top left corner.
-  pictureImage: { width: '100%', height: '100%' },
+  pictureImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   name: {
     fontFamily: DISPLAY_FONT,
     fontWeight: 'bold',

@@ -7,7 +7,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  type TextInput,
+  type TextInputInstance,
   TouchableOpacity,
   View,
 } from 'react-native';
@@ -46,7 +46,7 @@ function SignUpStep3({ navigation }: Props) {
   const insets = useSafeAreaInsets();
   const { data, showErrorStep3 } = signUpStore;
   const { email, password } = data;
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   const submit = () => signUpStore.step3Validation(navigation);
 
   return (

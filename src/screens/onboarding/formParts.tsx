@@ -5,6 +5,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   type TextInputProps,
   TouchableOpacity,
   View,
@@ -28,7 +29,7 @@ export interface FloatingLabelFieldProps extends Omit<TextInputProps, 'style'> {
   right?: ReactNode;
   containerStyle?: StyleProp<ViewStyle>;
   /** Lets the form move the focus here, e.g. from the field before it. */
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
 }
 
 /** The label sits large in the empty field and moves up small while the field is focused or holds text. */

@@ -1,6 +1,6 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, type TextInput, View } from 'react-native';
+import { StyleSheet, type TextInputInstance, View } from 'react-native';
 
 import { ENDPOINTS } from '../../api/endpoints';
 import { WideButton } from '../../components/WideButton';
@@ -33,7 +33,7 @@ export default function ChangePassword({ navigation }: Props) {
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
   const [showCurrent, setShowCurrent] = useState(false);
-  const currentField = useRef<TextInput>(null);
+  const currentField = useRef<TextInputInstance>(null);
   const refocus = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sending = useRef(false);
   useEffect(

@@ -69,7 +69,7 @@ const NotificationList = observer(function NotificationList({
           windowSize={11}
           removeClippedSubviews
           ListFooterComponent={
-            pager.running ? <ActivityIndicator color={colors.accent} style={styles.more} /> : null
+            pager.running ? <ActivityIndicator color={colors.accent} style={styles.more} /> : undefined
           }
           contentContainerStyle={styles.list}
           style={styles.frame}
