@@ -309,6 +309,44 @@ describe('messaging in the browser', () => {
     }
   });
 
+  test("the page's title names the screen and the partner, with the unread messages in front", async () => {
+    const [noa, oli] = await Promise.all(
+      ['Noa', 'Oli'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    seedChat(backend, noa, oli, 4, 60_000);
+    const { context, page } = await loggedIn(chromium, backend, noa);
+    const title = (expected: string | RegExp) =>
+      page.waitForFunction(
+        ([source, exact]) =>
+          exact ? document.title === source : new RegExp(source as string).test(document.title),
+        typeof expected === 'string' ? [expected, true] : [expected.source, false],
+      );
+    // Whether the open conversation's messages still count as unread is no matter here.
+    const withCount = (named: string) => new RegExp(`^(\\(\\d+\\) )?${named} · Pelora$`);
+    const shown = (name: string) =>
+      page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+    try {
+      await page.waitForFunction('window.__pelora.inboxStore.totalBadge > 0');
+      const unread = await page.evaluate('window.__pelora.inboxStore.totalBadge');
+      await title(`(${unread}) Home · Pelora`);
+      await tab(page, 'Messages').click();
+      await title(`(${unread}) Messages · Pelora`);
+      await shown('Oli').click();
+      await title(withCount('Chat with Oli'));
+      await page.reload();
+      await title(withCount('Chat with Oli'));
+      await shown('Oli').click();
+      await shown('SEND MESSAGE').waitFor();
+      await title(withCount('Oli'));
+      await shown('Back').click();
+      await shown('Back').click();
+      await title('Messages · Pelora');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('"Load earlier messages" brings the older part of a long conversation', async () => {
     const [eva, fin] = await Promise.all(
       ['Eva', 'Fin'].map((name) => registerApprovedMember(backend, { name })),

@@ -18,6 +18,7 @@ import { type DialogSource, GlobalModal } from './GlobalModal';
 import { linkingFor, standingOf } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
 import { memberScreens, ModalLayer, signUpScreens } from './navigation';
+import { pageTitle } from './pageTitle';
 import { treeFor } from './renderRule';
 import { type NavigationHandle, type RootParamList } from './routes';
 import { Splash } from './Splash';
@@ -37,6 +38,8 @@ export interface RootDeps {
     savePushInfo(ids: PushIds): void;
   };
   loading: { readonly loading: boolean };
+  /** The member's unread messages, shown in the page's title. */
+  inbox: { readonly totalBadge: number };
   modal: DialogSource & {
     setVisible(visible: boolean, type: DialogType | null, extras: DialogExtras | null): void;
     pin(type: DialogType, extras: DialogExtras): void;
@@ -184,7 +187,13 @@ export const Root = observer(function Root({ deps }: RootProps) {
       {tree === 'splash' ? (
         <Splash onRetry={startUp.unanswered && !updateRequired ? startUp.retry : undefined} />
       ) : (
-        <Navigation key={tree} loggedIn={tree === 'loggedIn'} navigation={navigation} session={session} />
+        <Navigation
+          key={tree}
+          loggedIn={tree === 'loggedIn'}
+          navigation={navigation}
+          session={session}
+          unread={tree === 'loggedIn' ? deps.inbox.totalBadge : 0}
+        />
       )}
       <GlobalModal store={modal} />
       {tree !== 'splash' && showLoading ? <LoadingOverlay /> : null}
@@ -197,9 +206,10 @@ interface NavigationProps {
   loggedIn: boolean;
   navigation: RootDeps['navigation'];
   session: RootDeps['session'];
+  unread: number;
 }
 
-function Navigation({ loggedIn, navigation, session }: NavigationProps) {
+function Navigation({ loggedIn, navigation, session, unread }: NavigationProps) {
   // A fresh container per tree, so logging in or out starts at the tree's first route.
   const ref = useMemo(() => createNavigationContainerRef<RootParamList>(), []);
   // On the web the address follows the screens, so the browser's Back, Forward and reload work; the member's
@@ -223,9 +233,18 @@ function Navigation({ loggedIn, navigation, session }: NavigationProps) {
       clearTimeout(timer);
     };
   }, [loggedIn]);
+  const documentTitle = useMemo(
+    () => ({
+      formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+        pageTitle(route?.name, options?.title, unread),
+    }),
+    [unread],
+  );
+  // A new count redraws the title, not the screens.
+  const layer = useMemo(() => <ModalLayer loggedIn={loggedIn} />, [loggedIn]);
   const container = (
-    <NavigationContainer ref={ref} linking={linking} documentTitle={{ formatter: () => 'Pelora' }}>
-      <ModalLayer loggedIn={loggedIn} />
+    <NavigationContainer ref={ref} linking={linking} documentTitle={documentTitle}>
+      {layer}
     </NavigationContainer>
   );
   return loggedIn ? <MemberInputRoot>{container}</MemberInputRoot> : container;

@@ -4,7 +4,15 @@ import { appState } from '../platform/appState';
 import { debugLog } from '../platform/log';
 import { push } from '../platform/push';
 import { reloadApp } from '../platform/reloadApp';
-import { deviceStore, loadingStore, modalStore, navigationStore, socketService, userStore } from '../stores';
+import {
+  deviceStore,
+  inboxStore,
+  loadingStore,
+  modalStore,
+  navigationStore,
+  socketService,
+  userStore,
+} from '../stores';
 
 import { type RootDeps } from './Root';
 
@@ -13,6 +21,7 @@ export const appRootDeps = (): RootDeps => ({
   session: userStore,
   device: deviceStore,
   loading: loadingStore,
+  inbox: inboxStore,
   modal: modalStore,
   navigation: navigationStore,
   socket: socketService,

@@ -365,6 +365,10 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
   useEffect(() => {
     navigation.setParams({ modalAction: () => setActionModalVisible(true) });
   }, [navigation]);
+  // The page's title names the partner.
+  useEffect(() => {
+    navigation.setOptions({ title: partner.name ? `Chat with ${partner.name}` : undefined });
+  }, [navigation, partner.name]);
 
   useEffect(() => {
     if (from !== 'notification') inboxStore.subscribeInbox(inboxId);

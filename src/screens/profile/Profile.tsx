@@ -77,6 +77,10 @@ function Profile({ navigation, route }: Props) {
     (answer) => profileStore.setUser(answer),
     navigation,
   );
+  // The page's title names the member.
+  useEffect(() => {
+    navigation.setOptions({ title: person?.name });
+  }, [navigation, person?.name]);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const size = Math.min(width, MAX_PHOTO_SIZE);

@@ -99,6 +99,7 @@ async function fakeDeps() {
     session,
     device,
     loading: makeAutoObservable({ loading: false }),
+    inbox: makeAutoObservable({ totalBadge: 0 }),
     modal,
     navigation: { setNavigation: jest.fn() },
     socket: { connect: jest.fn() },

@@ -56,7 +56,12 @@ beforeEach(() => {
 function show(person: Person) {
   const record = { _id: 'lena', name: 'Lena', ...person };
   profileStore.setUser(record);
-  const navigation = { goBack: jest.fn(), navigate: jest.fn(), addListener: jest.fn(() => () => {}) };
+  const navigation = {
+    goBack: jest.fn(),
+    navigate: jest.fn(),
+    setOptions: jest.fn(),
+    addListener: jest.fn(() => () => {}),
+  };
   render(
     <Profile
       navigation={navigation as unknown as ScreenProps['navigation']}
