@@ -16,10 +16,9 @@ import {
   button,
   chooseBirthDate,
   chooseSignUpPhoto,
-  dismissLocationPrompt,
   field,
   launchBrowser,
-  logInThroughApp,
+  loggedIn,
   newContext,
   openApp,
   operator,
@@ -31,8 +30,6 @@ import {
   text,
   visibleText,
 } from './helpers';
-
-type Member = Awaited<ReturnType<typeof registerApprovedMember>>;
 
 function photo(): Buffer {
   const size = 400;
@@ -123,15 +120,6 @@ describe('the operators’ console in the browser', () => {
     }
   });
 
-  async function loggedIn(member: Member) {
-    const context = await newContext(chromium.browser);
-    const page = await openApp(context, backend);
-    await logInThroughApp(page, member);
-    await tab(page, 'Home').waitFor();
-    await dismissLocationPrompt(page);
-    return { context, page };
-  }
-
   const openChat = async (page: Page, partner: string) => {
     await tab(page, 'Messages').click();
     await page.getByRole('button', { name: partner, exact: true }).filter({ visible: true }).first().click();
@@ -146,8 +134,8 @@ describe('the operators’ console in the browser', () => {
       body: { userId: ben.record._id },
       token: ana.record.token as string,
     });
-    const a = await loggedIn(ana);
-    const b = await loggedIn(ben);
+    const a = await loggedIn(chromium, backend, ana);
+    const b = await loggedIn(chromium, backend, ben);
     try {
       await openChat(a.page, 'Ben');
       for (const words of ['Hello Ben', 'Send me money now', 'Please?']) {

@@ -426,6 +426,20 @@ export async function dismissLocationPrompt(page: Page): Promise<void> {
   await text(page, 'Please Turn On Location').waitFor({ state: 'detached' });
 }
 
+/** A member's app in a fresh browser profile, logged in through the login screen and on Home. */
+export async function loggedIn(
+  browser: BrowserHandle,
+  backend: Backend,
+  member: { email: string; password: string },
+) {
+  const context = await newContext(browser.browser);
+  const page = await openApp(context, backend);
+  await logInThroughApp(page, member);
+  await tab(page, 'Home').waitFor();
+  await dismissLocationPrompt(page);
+  return { context, page };
+}
+
 /** Types a date into the open date sheet part by part (day, month, year), as a member does; does not confirm. */
 export async function typeDate(page: Page, date: Date): Promise<void> {
   const pad = (n: number) => String(n).padStart(2, '0');

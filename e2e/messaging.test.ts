@@ -14,6 +14,7 @@ import {
   dismissLocationPrompt,
   field,
   launchBrowser,
+  loggedIn,
   logInThroughApp,
   newContext,
   openApp,
@@ -72,15 +73,6 @@ function picture(): Buffer {
 }
 
 /** A logged-in app in its own browser profile, on its Home tab. */
-async function loggedIn(browser: BrowserHandle, backend: Backend, member: Member) {
-  const context = await newContext(browser.browser);
-  const page = await openApp(context, backend);
-  await logInThroughApp(page, member);
-  await tab(page, 'Home').waitFor();
-  await dismissLocationPrompt(page);
-  return { context, page };
-}
-
 /** The real-time connection of a browser profile, which a test can cut and restore. */
 async function switchableSocket(context: BrowserContext) {
   let up = true;

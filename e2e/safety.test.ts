@@ -8,12 +8,9 @@ import {
   type Backend,
   type BrowserHandle,
   button,
-  dismissLocationPrompt,
   field,
   launchBrowser,
-  logInThroughApp,
-  newContext,
-  openApp,
+  loggedIn,
   operator,
   pageErrors,
   registerApprovedMember,
@@ -23,8 +20,6 @@ import {
   visibleField,
   visibleText,
 } from './helpers';
-
-type Member = Awaited<ReturnType<typeof registerApprovedMember>>;
 
 describe('safety in the browser', () => {
   let chromium: BrowserHandle;
@@ -37,21 +32,12 @@ describe('safety in the browser', () => {
     await Promise.all([chromium?.close(), backend?.stop()]);
   });
 
-  async function loggedIn(member: Member) {
-    const context = await newContext(chromium.browser);
-    const page = await openApp(context, backend);
-    await logInThroughApp(page, member);
-    await tab(page, 'Home').waitFor();
-    await dismissLocationPrompt(page);
-    return { context, page };
-  }
-
   const visibleButton = (page: Page, name: string) =>
     page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
   test('an About Me with an offensive word is refused with the message, and the saved text stays', async () => {
     const member = await registerApprovedMember(backend, { name: 'Ola' });
-    const { context, page } = await loggedIn(member);
+    const { context, page } = await loggedIn(chromium, backend, member);
     try {
       await tab(page, 'Profile').click();
       await visibleButton(page, 'Edit Profile').click();
@@ -83,8 +69,8 @@ describe('safety in the browser', () => {
       body: { userId: ben.record._id },
       token: ana.record.token as string,
     });
-    const a = await loggedIn(ana);
-    const b = await loggedIn(ben);
+    const a = await loggedIn(chromium, backend, ana);
+    const b = await loggedIn(chromium, backend, ben);
     try {
       await tab(a.page, 'Messages').click();
       await visibleButton(a.page, 'Ben').click();
@@ -156,7 +142,7 @@ describe('safety in the browser', () => {
 
   test('the safety standards open from More and close again', async () => {
     const member = await registerApprovedMember(backend);
-    const { context, page } = await loggedIn(member);
+    const { context, page } = await loggedIn(chromium, backend, member);
     try {
       await tab(page, 'More').click();
       await button(page, 'Safety').click();
