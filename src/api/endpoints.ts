@@ -38,6 +38,8 @@ export const ENDPOINTS = {
   deleteImage: endpoint('user/image', 'DELETE'),
   thumbnail: endpoint('user/thumbnail', 'PUT'),
   privacy: endpoint('user/privacy', 'PUT'),
+  notificationSettings: endpoint('user/notification-settings', 'GET'),
+  saveNotificationSettings: endpoint('user/notification-settings', 'PUT'),
   password: endpoint('user/password', 'PUT'),
   forgotPassword: endpoint('user/forgot-password', 'POST'),
   updatePassword: endpoint('user/update-password', 'POST'),

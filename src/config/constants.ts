@@ -129,6 +129,7 @@ export const SETTING_OPERATIONS = {
 export const SETTING_ROWS: MenuRow[] = [
   { text: 'Change Password', action: 'ChangePassword' },
   { text: 'Privacy Settings', action: 'PrivacySettings' },
+  { text: 'Notifications', action: 'NotificationSettings' },
   { text: 'Download My Data', action: SETTING_OPERATIONS.downloadMyData },
   { text: 'Logout', action: SETTING_OPERATIONS.logout },
   { text: 'Delete Account', action: SETTING_OPERATIONS.deleteAccount },

@@ -92,7 +92,7 @@ const ReasonField = observer(function ReasonField({ store }: { store: DialogSour
   );
 });
 
-function CardDialog({
+export function CardDialog({
   type,
   request,
   store,

@@ -247,10 +247,18 @@ function Navigation({ loggedIn, navigation, session, unread }: NavigationProps) 
       {layer}
     </NavigationContainer>
   );
-  return loggedIn ? <MemberInputRoot>{container}</MemberInputRoot> : container;
+  return loggedIn ? (
+    <MemberInputRoot>
+      {container}
+      <MemberNotices />
+    </MemberInputRoot>
+  ) : (
+    container
+  );
 }
 
 const MemberInputRoot = memberScreens.component('MemberInputRoot');
+const MemberNotices = memberScreens.component('MemberNotices');
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },

@@ -37,6 +37,7 @@ const APP_PATHS: Record<Exclude<AppRouteName, 'Tabs'>, string> = {
   MyNotifications: 'notifications',
   MyPermissions: 'photo-requests',
   PrivacySettings: 'privacy-settings',
+  NotificationSettings: 'notification-settings',
   Settings: 'settings',
   ChangePassword: 'change-password',
 };
@@ -102,6 +103,7 @@ const STANDINGS: Record<Standing, { first: 'Landing' | 'Tabs' | 'Approval'; scre
         ...Object.keys(TAB_PATHS),
         'MyPermissions',
         'PrivacySettings',
+        'NotificationSettings',
         'Settings',
         'ChangePassword',
         'UserFilter',

@@ -41,6 +41,7 @@ const INNER_SCREENS: Record<AppRouteName, () => AnyScreen> = {
   MyNotifications: () => memberScreens.component('MyNotifications'),
   MyPermissions: () => memberScreens.component('MyPermissions'),
   PrivacySettings: () => memberScreens.component('PrivacySettings'),
+  NotificationSettings: () => memberScreens.component('NotificationSettings'),
   Chat: () => memberScreens.component('Chat'),
   Settings: () => memberScreens.component('Settings'),
   ChangePassword: () => memberScreens.component('ChangePassword'),

@@ -47,6 +47,7 @@ export type AppStackParamList = {
   MyNotifications: { data?: NotificationPage } | undefined;
   MyPermissions: undefined;
   PrivacySettings: undefined;
+  NotificationSettings: undefined;
   /** Without the partner (a reload) the screen asks who the conversation is with. */
   Chat: Omit<ChatParams, 'user'> & { user?: Person };
   Settings: undefined;

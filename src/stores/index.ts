@@ -12,6 +12,7 @@ import { facebook } from '../platform/facebook';
 import { imagePicker } from '../platform/imagePicker';
 import { location } from '../platform/location';
 import { network } from '../platform/network';
+import { notificationAccess } from '../platform/notificationAccess';
 import { downloadPicture } from '../platform/pictureDownload';
 import { push } from '../platform/push';
 import { randomBytes } from '../platform/random';
@@ -28,6 +29,7 @@ import { InboxStore } from './InboxStore';
 import { LoadingStore } from './LoadingStore';
 import { ModalStore } from './ModalStore';
 import { NavigationStore } from './NavigationStore';
+import { NotificationStore } from './NotificationStore';
 import { ProfileStore } from './ProfileStore';
 import { SignUpStore } from './SignUpStore';
 import { SurveyStore } from './SurveyStore';
@@ -114,6 +116,18 @@ export const chatSignalsStore = new ChatSignalsStore({
   session: () => userStore,
   inbox: () => inboxStore,
 });
+
+export const notificationStore = new NotificationStore({
+  access: notificationAccess,
+  api: apiClient,
+  storage: plainStorage,
+  session: () => userStore,
+  inbox: () => inboxStore,
+  modal: modalStore,
+  open: (opened) => deviceStore.savePushNotification(opened),
+  isActive: () => deviceStore.appState === 'active',
+});
+notificationStore.start();
 
 exposeForBrowserTests('deviceStore', deviceStore);
 exposeForBrowserTests('userStore', userStore);

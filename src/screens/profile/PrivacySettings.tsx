@@ -1,13 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentProps, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
 
 import { ENDPOINTS } from '../../api/endpoints';
-import { ToggleSwitch } from '../../components/ToggleSwitch';
-import { colors } from '../../config/colors';
-import { DEFAULT_TEXT_PROPS, FONTS } from '../../config/constants';
-import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { debugLog } from '../../platform/log';
 import { type AppStackParamList } from '../../shell/routes';
@@ -15,19 +9,16 @@ import { apiClient, userStore } from '../../stores';
 import { type PrivacySettings as Privacy } from '../../stores/Person';
 
 import { AccountPage } from './AccountPage';
+import { type SwitchRow, SwitchList } from './SwitchList';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'PrivacySettings'>;
 
 export type PrivacyKey = keyof Privacy & string;
 
-export const PRIVACY_ROWS: {
-  key: PrivacyKey;
-  title: string;
-  description: string;
-  icon: ComponentProps<typeof Ionicons>['name'];
+export const PRIVACY_ROWS: (SwitchRow<PrivacyKey> & {
   /** What a record without the setting means; off unless said. */
   absent?: boolean;
-}[] = [
+})[] = [
   {
     key: 'hide_account',
     title: 'Be Invisible',
@@ -103,44 +94,7 @@ export default function PrivacySettings({ navigation }: Props) {
 
   return (
     <AccountPage title="Privacy Settings" onBack={() => navigation.goBack()}>
-      <View style={styles.list}>
-        {PRIVACY_ROWS.map((row, index) => (
-          <View key={row.key} style={[styles.row, index > 0 && styles.separated]}>
-            <Ionicons name={row.icon} size={26} color={colors.accent} style={styles.picture} />
-            <View style={styles.texts}>
-              <Text {...DEFAULT_TEXT_PROPS} style={styles.title}>
-                {row.title}
-              </Text>
-              <Text {...DEFAULT_TEXT_PROPS} style={styles.description}>
-                {row.description}
-              </Text>
-            </View>
-            <ToggleSwitch
-              accessibilityLabel={row.title}
-              value={values[row.key]}
-              onValueChange={(value) => void flip(row.key, value)}
-            />
-          </View>
-        ))}
-      </View>
+      <SwitchList rows={PRIVACY_ROWS} values={values} onChange={(key, value) => void flip(key, value)} />
     </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  // Kept to a readable width on wide screens, centred.
-  list: {
-    width: '100%',
-    maxWidth: 520,
-    alignSelf: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    overflow: 'hidden',
-  },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  picture: { width: 30, marginRight: 12 },
-  texts: { flex: 1, marginRight: 12 },
-  title: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.textDark },
-  description: { marginTop: 2, fontFamily: FONTS.regular, fontSize: Normalize(12), color: colors.grey },
-});

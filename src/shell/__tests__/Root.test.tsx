@@ -18,7 +18,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../stores', () => ({ inboxStore: { totalBadge: 0 }, userStore: { notificationBadge: 0 } }));
+jest.mock('../../stores', () => ({
+  inboxStore: { totalBadge: 0 },
+  userStore: { notificationBadge: 0 },
+  notificationStore: { banner: null, promptVisible: false },
+}));
 // Home's list and survey have tests of their own; here only the tab around it matters.
 jest.mock('../../screens/discovery/Home', () => () => null);
 beforeAll(async () => {
