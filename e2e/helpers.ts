@@ -106,6 +106,8 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     FACEBOOK_STAND_IN: 'true',
     APPLE_STAND_IN: 'true',
     APPLE_SERVICE_ID: 'com.pelora.app.signin',
+    PUSH_STAND_IN: 'true',
+    PUSH_COLLAPSE_MS: '0',
     LOG_LEVEL: 'warn',
     // Each backend keeps its own SQLite file, whatever database the surrounding shell points at.
     DATABASE_URL: '',

@@ -61,7 +61,6 @@ const buildSettings = {
   FACEBOOK_APP_ID: '',
   FACEBOOK_STAND_IN: 'true',
   APPLE_STAND_IN: 'true',
-  PUSH_STAND_IN: 'true',
   APPLE_SERVICE_ID: 'com.pelora.app.signin',
   // Puts a few stores on `window.__pelora` for tests whose screens come later (src/platform/testHooks.web.ts).
   EXPO_PUBLIC_E2E_HOOKS: '1',

@@ -330,6 +330,20 @@ describe('what other events send', () => {
     });
 });
 
+describe("the stand-in's page", () => {
+  test('lists what was sent, newest first, with the texts escaped', async () => {
+    const a = await one.createMember('<b>Ada</b>');
+    const b = await one.createMember('Bea');
+    await one.rest(b, 'PUT', 'user/notification-settings', { likes: true });
+    await like(a, b);
+    await sentTo(b);
+    const page = await one.api('GET', '/push/');
+    assert.equal(page.status, 200);
+    assert.match(page.body, /&#60;b&#62;Ada&#60;\/b&#62; likes you\./);
+    assert.doesNotMatch(page.body, /<b>Ada/);
+  });
+});
+
 describe('notification settings', () => {
   test('start with everything but likes, change one at a time and come with the data export', async () => {
     const member = await one.register();

@@ -69,6 +69,11 @@ export interface DeviceStoreDeps {
   /** Plain storage: the installation id is no secret. */
   storage: KeyValueStorage;
   randomBytes: (n: number) => Uint8Array;
+  /**
+   * A hidden browser tab keeps running and keeps its channel, so it can tell of messages; a phone
+   * app in the background is told by the push service instead.
+   */
+  channelInBackground?: boolean;
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -111,7 +116,11 @@ export class DeviceStore {
   private lastConnected = true;
 
   constructor(deps: DeviceStoreDeps) {
-    this.deps = { setTimer: (fn, ms) => setTimeout(fn, ms), ...deps };
+    this.deps = {
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      ...deps,
+      channelInBackground: !!deps.channelInBackground,
+    };
     // Described when first needed (the handshake): the browser's time zone alone costs tens of milliseconds,
     // which a newcomer's first screen should not wait for.
     this.deviceInfo = { unique_id: '' } as DeviceInfo;
@@ -232,7 +241,7 @@ export class DeviceStore {
     this.appState = state;
     const socket = this.deps.socket();
     if (state === 'active' && this.deps.session().isLogin === true) socket?.connect();
-    else socket?.destroy();
+    else if (state === 'active' || !this.deps.channelInBackground) socket?.destroy();
   }
 
   /** Lost: the no-connection page replaces any dialog. Back: close it, retry a silent start-up. */

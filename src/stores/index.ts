@@ -9,6 +9,7 @@ import { showAlert } from '../platform/alert';
 import { appleSignIn } from '../platform/appleSignIn';
 import { deviceInfo } from '../platform/deviceInfo';
 import { facebook } from '../platform/facebook';
+import { IS_WEB } from '../platform/flags';
 import { imagePicker } from '../platform/imagePicker';
 import { location } from '../platform/location';
 import { network } from '../platform/network';
@@ -82,6 +83,7 @@ export const deviceStore: DeviceStore = new DeviceStore({
   location,
   storage: plainStorage,
   randomBytes,
+  channelInBackground: IS_WEB,
 });
 
 export const socketService: SocketService = new SocketService({
@@ -130,6 +132,7 @@ export const notificationStore = new NotificationStore({
 notificationStore.start();
 
 exposeForBrowserTests('deviceStore', deviceStore);
+exposeForBrowserTests('notificationStore', notificationStore);
 exposeForBrowserTests('userStore', userStore);
 exposeForBrowserTests('inboxStore', inboxStore);
 exposeForBrowserTests('chatSignalsStore', chatSignalsStore);

@@ -4,10 +4,12 @@ import type { PushStandIn } from '../push';
 
 import { escapeHtml, sendStandInPage, standInDocument } from './standInPage';
 
-const STYLE = `body { font-family: system-ui, sans-serif; margin: 24px; color: #222; }
-table { border-collapse: collapse; width: 100%; }
-th, td { text-align: left; padding: 6px 10px; border-bottom: 1px solid #ddd; vertical-align: top; }
-th { background: #f6f6f6; }
+const STYLE = `body { font-family: system-ui, sans-serif; margin: 24px auto; max-width: 760px; padding: 0 16px; color: #222; }
+ol { list-style: none; padding: 0; }
+li { border-bottom: 1px solid #ddd; padding: 12px 0; }
+.title { font-weight: 600; }
+.body { font-size: 17px; margin: 2px 0 6px; }
+.meta { color: #666; font-size: 13px; }
 code { font-size: 12px; }`;
 
 /** The stand-in's list of what it was asked to send, newest first; development and tests only. */
@@ -22,27 +24,23 @@ export async function pushStandInRoutes(
 
   app.get('/push/', async (_request, reply) => {
     const sent = (await standIn.sent()).reverse();
-    const rows = sent
+    const items = sent
       .map(
-        (one) => `<tr>
-<td>${escapeHtml(new Date(one.sentAt).toISOString())}</td>
-<td><code>${escapeHtml(one.memberId)}</code></td>
-<td>${escapeHtml(one.title)}</td>
-<td>${escapeHtml(one.body)}</td>
-<td><code>${escapeHtml(JSON.stringify(one.data))}</code></td>
-<td>${one.badge}</td>
-<td><code>${escapeHtml(one.collapseKey ?? '')}</code></td>
-</tr>`,
+        (one) => `<li>
+<div class="title">${escapeHtml(one.title || '(no heading)')}</div>
+<div class="body">${escapeHtml(one.body)}</div>
+<div class="meta">to <code>${escapeHtml(one.memberId)}</code> · ${escapeHtml(new Date(one.sentAt).toISOString())}
+· opens <code>${escapeHtml(JSON.stringify(one.data))}</code> · badge ${one.badge}${
+          one.collapseKey ? ` · collapses as <code>${escapeHtml(one.collapseKey)}</code>` : ''
+        }</div>
+</li>`,
       )
       .join('\n');
     const body = `<h1>Push notifications sent</h1>
 <p>${sent.length === 0 ? 'Nothing has been sent yet.' : `${sent.length} sent, newest first.`}</p>
-<table>
-<thead><tr><th>Sent</th><th>To member</th><th>Title</th><th>Text</th><th>Opens</th><th>Badge</th><th>Collapse key</th></tr></thead>
-<tbody>
-${rows}
-</tbody>
-</table>`;
+<ol>
+${items}
+</ol>`;
     return sendStandInPage(reply, standInDocument({ title: 'Push notifications sent', style: STYLE, body }));
   });
 }

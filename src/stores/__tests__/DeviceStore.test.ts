@@ -26,6 +26,7 @@ function setup(
     isLogin?: boolean | null;
     answers?: Record<string, unknown | ((data: unknown) => unknown)>;
     storage?: MemoryStorage;
+    channelInBackground?: boolean;
   } = {},
 ) {
   const api = new FakeRestClient(options.answers);
@@ -76,7 +77,7 @@ function setup(
     storage,
     randomBytes: (n) => Uint8Array.from({ length: n }, (_, i) => i * 17),
   };
-  const store = new DeviceStore(deps);
+  const store = new DeviceStore({ ...deps, channelInBackground: options.channelInBackground });
   return {
     store,
     api,
@@ -320,8 +321,10 @@ describe('the app state', () => {
     ['the same state again does nothing', false, true, ['active'], null],
     ['while picking a picture nothing changes', true, true, ['background'], null],
     ['while picking even the return is ignored', true, true, ['inactive', 'active'], null],
-  ])('%s', (_case, picking, isLogin, states, lastCall) => {
-    const t = setup({ isLogin });
+    ['a hidden browser tab keeps its channel', false, true, ['background'], null],
+    ['a browser tab shown again connects', false, true, ['background', 'active'], 'connect'],
+  ])('%s', (name, picking, isLogin, states, lastCall) => {
+    const t = setup({ isLogin, channelInBackground: name.includes('browser tab') });
     t.images.isImagePicker = picking;
     states.forEach((state) => t.store.handleAppState(state));
     const calls = [
