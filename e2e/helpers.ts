@@ -326,6 +326,9 @@ const SEEN_TEST_IDS_SCRIPT = `
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+  // Notifications are allowed as a member who said yes has them, so the app's question before the browser's
+  // comes only where a test asks for it.
+  await context.grantPermissions(['notifications']);
   // No test may reach the internet: outside addresses (the store pages) get a blank stand-in page.
   await context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),

@@ -70,8 +70,8 @@ async function loggedIn(
   member: Member,
   permission: 'granted' | 'default',
 ): Promise<{ context: BrowserContext; page: Page }> {
+  // Allowed in every test context.
   const context = await newContext(browser.browser);
-  if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: backend.url });
   await context.addInitScript(NOTIFICATION_SCRIPT);
   if (permission === 'default') await context.addInitScript(`window.__permission = 'default';`);
   const page = await openApp(context, backend);

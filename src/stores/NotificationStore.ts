@@ -37,7 +37,12 @@ export interface NotificationStoreDeps {
   api: RestPort;
   storage: KeyValueStorage;
   session: () => { readonly user: SessionUser | null };
-  inbox: () => { readonly inbox: InboxEntry[]; readonly currentInboxID: string | null };
+  inbox: () => {
+    readonly inbox: InboxEntry[];
+    readonly currentInboxID: string | null;
+    /** The member's full inbox has arrived since the log-in or the last reconnection. */
+    readonly inboxReceived: boolean;
+  };
   /** The global dialog: the pre-prompt waits while the match dialog is up. */
   modal: { readonly isVisible: boolean; readonly type: string | null };
   /** Opens what a notification leads to, as a tapped push notification does. */
@@ -92,8 +97,8 @@ export class NotificationStore {
   start(): () => void {
     const stops = [
       reaction(
-        () => this.deps.inbox().inbox,
-        (entries) => this.onInbox(entries),
+        () => ({ entries: this.deps.inbox().inbox, received: this.deps.inbox().inboxReceived }),
+        ({ entries, received }) => this.onInbox(entries, received),
       ),
       reaction(
         () => this.deps.modal.isVisible && this.deps.modal.type === 'match',
@@ -197,17 +202,22 @@ export class NotificationStore {
       .catch((error: unknown) => debugLog('error while saving the prompt time', error));
   }
 
-  private onInbox(entries: InboxEntry[]): void {
+  private onInbox(entries: InboxEntry[], received: boolean): void {
     const me = this.deps.session().user?._id;
-    if (!me) return;
+    // Until the full inbox is in, what the list holds says nothing of what is new.
+    if (!me || !received) {
+      this.watchedMember = null;
+      return;
+    }
     const newest = entries.reduce((top, entry) => Math.max(top, timeOf(entry)), 0);
-    // A member's first inbox is what was there before: nothing in it is news.
+    // A full inbox after the log-in (or a reconnection) is what was there before: nothing in it is news.
     if (this.watchedMember !== me) {
       this.watchedMember = me;
       this.newest = newest;
       return;
     }
-    const news = entries.filter((entry) => timeOf(entry) > this.newest);
+    // A conversation not written in yet has a summary without a sender: it is no message.
+    const news = entries.filter((entry) => timeOf(entry) > this.newest && entry.last_message?.user?._id);
     this.newest = Math.max(this.newest, newest);
     if (news.some((entry) => entry.last_message?.user?._id === me)) void this.moment();
     const open = this.deps.inbox().currentInboxID;

@@ -31,7 +31,11 @@ function setUp(
   );
   const storage = createMemoryStorage();
   if (options.answeredAt !== undefined) void storage.setItem(PROMPT_ANSWERED_KEY, String(options.answeredAt));
-  const inbox = observable({ inbox: [] as InboxEntry[], currentInboxID: null as string | null });
+  const inbox = observable({
+    inbox: [] as InboxEntry[],
+    currentInboxID: null as string | null,
+    inboxReceived: false,
+  });
   const modal = observable({ isVisible: false, type: null as string | null });
   const opened: OpenedNotification[] = [];
   const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
@@ -58,8 +62,9 @@ function setUp(
     },
   });
   const stop = store.start();
-  const setInbox = (entries: InboxEntry[]) => runInAction(() => (inbox.inbox = entries));
-  // The first inbox of a member is what was there before.
+  const setInbox = (entries: InboxEntry[], received = true) =>
+    runInAction(() => Object.assign(inbox, { inbox: entries, inboxReceived: received }));
+  // The first full inbox of a member is what was there before.
   setInbox([entry('old', 1000)]);
   return {
     store,
@@ -100,11 +105,14 @@ describe('the moment to ask for notifications', () => {
     expect(t.store.promptVisible).toBe(true);
   });
 
-  test('nothing at start: the first inbox, with the member’s own messages, is not a moment', async () => {
+  test('nothing at start: the first full inbox, with the member’s own messages, is not a moment', async () => {
     const t = setUp();
-    t.setInbox([entry('a', 500, ME._id)]);
+    // Logged in again: the list empties, then the full inbox arrives.
+    t.setInbox([], false);
+    t.setInbox([entry('a', 5000, ME._id), entry('b', 4000)]);
     await settle();
     expect(t.store.promptDue).toBe(false);
+    expect(t.store.banner).toBeNull();
   });
 
   test.each<[string, NotificationPermission, number | undefined, boolean]>([
@@ -178,10 +186,16 @@ describe('a message while its conversation is not on screen', () => {
     ['the member wrote it', () => {}, [entry('a', 2000, ME._id)]],
     ['it is not new (a page of older ones)', () => {}, [entry('old', 1000), entry('older', 900)]],
     ['phones, whose push service shows it', () => {}, [entry('a', 2000)]],
+    ['the conversation is not written in yet', () => {}, [entry('a', 2000, '')]],
+    [
+      'the full inbox has not arrived yet',
+      (t) => runInAction(() => (t.inbox.inboxReceived = false)),
+      [entry('a', 2000)],
+    ],
   ])('no banner when %s', (name, prepare, entries) => {
     const t = setUp({ place: name.startsWith('phones') ? 'phone' : 'browser' });
     prepare(t);
-    t.setInbox(entries);
+    t.setInbox(entries, t.inbox.inboxReceived);
     expect(t.store.banner).toBeNull();
     expect(t.access.shown).toEqual([]);
   });

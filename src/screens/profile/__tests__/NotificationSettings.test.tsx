@@ -31,7 +31,7 @@ function open(permission: NotificationPermission, place: 'phone' | 'browser' = '
     api,
     storage: createMemoryStorage(),
     session: () => ({ user: null }),
-    inbox: () => observable({ inbox: [], currentInboxID: null }),
+    inbox: () => observable({ inbox: [], currentInboxID: null, inboxReceived: false }),
     modal: { isVisible: false, type: null },
     open: () => {},
     isActive: () => true,
