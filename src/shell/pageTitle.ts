@@ -31,6 +31,7 @@ const SCREEN_TITLES: Record<ScreenName, string> = {
   MyNotifications: 'My Notifications',
   MyPermissions: 'My Permissions',
   PrivacySettings: 'Privacy Settings',
+  NotificationSettings: 'Notifications',
   Settings: 'Settings',
   ChangePassword: 'Change Password',
   UserFilter: 'Filters',
