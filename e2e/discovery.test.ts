@@ -22,6 +22,7 @@ import {
   registerMember,
   ROOT_DIR,
   screenshot,
+  smallIconButtons,
   startBackend,
   tab,
   text,
@@ -111,6 +112,7 @@ describe('discovery in the browser', () => {
       // Cards of every kind: a long name cut short, no birth date, liked, matched.
       await card(page, 'Konstanti.').waitFor();
       await screenshot(page, 'home-grid');
+      assert.deepEqual(await smallIconButtons(page), [], 'icon buttons of the grid');
       assert.ok((await page.getByRole('button', { name: 'Like', exact: true }).count()) > 0);
       assert.ok((await page.getByRole('button', { name: 'Message', exact: true }).count()) > 0);
 
@@ -118,6 +120,7 @@ describe('discovery in the browser', () => {
       await page.getByTestId('home-carousel').waitFor();
       assert.equal(await text(page, ' Wish them a Happy Birthday!').count(), 0, 'no birthday strip');
       await screenshot(page, 'home-single');
+      assert.deepEqual(await smallIconButtons(page), [], 'icon buttons of the single card');
 
       await chooseDisplay(page, 'Multiple');
       await page.getByTestId('home-grid').waitFor();

@@ -490,3 +490,27 @@ export function buildTestApp(): void {
   if (result.status !== 0) throw new Error('the web build failed');
   process.env.PELORA_E2E = readFileSync(join(ROOT_DIR, '.tmp', 'e2e-run.json'), 'utf8');
 }
+
+/** The smallest touch area the platforms' guidelines accept, in points (CSS pixels on the web). */
+export const MIN_TOUCH_SIZE = 44;
+
+/**
+ * The visible controls showing no text (icon buttons: their glyphs are in the icon fonts' private
+ * use area) whose box is smaller than the smallest touch area, as "name width×height". The web has
+ * no touch slop, so the box is all there is to hit.
+ */
+export async function smallIconButtons(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll('button, [role="button"], [role="link"], a[href]')) {
+      if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      // The laid-out size: a carousel that shrinks the cards beside the current one only draws them smaller.
+      const { offsetWidth: width, offsetHeight: height } = element as HTMLElement;
+      if (width === 0 || height === 0) continue;
+      if ((element.textContent ?? '').replace(/[\uE000-\uF8FF\s]/g, '') !== '') continue;
+      if (width < min - 0.5 || height < min - 0.5)
+        found.push(`${element.getAttribute('aria-label')} ${width}×${height}`);
+    }
+    return found;
+  }, MIN_TOUCH_SIZE);
+}

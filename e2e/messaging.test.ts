@@ -22,6 +22,7 @@ import {
   registerApprovedMember,
   ROOT_DIR,
   screenshot,
+  smallIconButtons,
   startBackend,
   tab,
   visibleField,
@@ -204,12 +205,14 @@ describe('messaging in the browser', () => {
       await a.page.getByTestId('chat-empty').waitFor();
       await sendText(a.page, 'Hi Ben!');
       await visibleText(a.page, 'Hi Ben!').waitFor();
+      assert.deepEqual(await smallIconButtons(a.page), [], 'icon buttons of the chat');
       // Ben was told of the match as well.
       await button(b.page, 'KEEP MOVING').click();
 
       await tab(b.page, 'Messages').click();
       await button(b.page, 'Ana').waitFor();
       await visibleText(b.page, 'a few seconds ago').waitFor();
+      assert.deepEqual(await smallIconButtons(b.page), [], 'icon buttons of the Messages tab');
       await b.page.getByLabel('1 unread').filter({ visible: true }).waitFor();
       await screenshot(b.page, 'messages-receiver-badge');
       await button(b.page, 'Ana').click();
@@ -226,6 +229,7 @@ describe('messaging in the browser', () => {
       await (await chooser).setFiles({ name: 'view.jpg', mimeType: 'image/jpeg', buffer: picture() });
       await button(a.page, 'Send picture').waitFor();
       await screenshot(a.page, 'chat-preview');
+      assert.deepEqual(await smallIconButtons(a.page), [], 'icon buttons of the picture preview');
       await button(a.page, 'Send picture').click();
       await a.page.getByTestId('message-waiting').waitFor({ state: 'detached' });
       await button(b.page, 'Ana').click();

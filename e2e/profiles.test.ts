@@ -20,6 +20,7 @@ import {
   PHONE,
   ROOT_DIR,
   screenshot,
+  smallIconButtons,
   startBackend,
   tab,
   typeDate,
@@ -178,6 +179,7 @@ describe('profiles in the browser', () => {
       await openProfileOf(page, member._id);
       await visibleText(page, member.city ?? '').waitFor();
       await screenshot(page, 'profile');
+      assert.deepEqual(await smallIconButtons(page), [], "icon buttons of a member's profile");
       await page.setViewportSize({ width: 1280, height: 800 });
       await screenshot(page, 'profile-desktop');
       await page.setViewportSize(PHONE);
@@ -185,6 +187,7 @@ describe('profiles in the browser', () => {
       await pressable(page, 'Photo 1').click();
       await page.getByLabel('Photo viewer').waitFor();
       await screenshot(page, 'profile-viewer');
+      assert.deepEqual(await smallIconButtons(page), [], 'icon buttons of the photo viewer');
       // A drag pages, arrow keys too; the withheld photo's page says whose it is instead of showing nothing.
       const shown = (n: number) =>
         page.waitForFunction(
@@ -225,7 +228,10 @@ describe('profiles in the browser', () => {
       await pressable(page, 'REPORT USER').click();
       await page.getByLabel('Type here...').fill('Sends the same message to everyone');
       await pressable(page, 'REPORT').click();
-      await visibleText(page, 'Report User').waitFor({ state: 'hidden' });
+      await visibleText(page, 'Thank you').waitFor();
+      await visibleText(page, 'Our team will look at this profile within 24 hours.').waitFor();
+      await pressable(page, 'OK').click();
+      await visibleText(page, 'Thank you').waitFor({ state: 'hidden' });
       assert.match(operator(backend, 'reports'), /Sends the same message to everyone/);
       assert.deepEqual(pageErrors(page), []);
     } finally {
@@ -287,6 +293,7 @@ describe('profiles in the browser', () => {
       await visibleText(page, 'Lisbon').waitFor();
       await visibleText(page, 'Architect').waitFor();
       await screenshot(page, 'my-profile');
+      assert.deepEqual(await smallIconButtons(page), [], 'icon buttons of the own profile');
       await page.setViewportSize({ width: 1280, height: 800 });
       await pressable(page, 'Edit Profile').click();
       await pressable(page, 'SAVE').waitFor();

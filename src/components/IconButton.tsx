@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { PRESSED_OPACITY } from '../config/constants';
+import { MIN_TOUCH_SIZE } from '../config/layout';
 
 export interface IconButtonProps extends TouchableOpacityProps {
   // A picture, or a ready-made vector icon element.
@@ -40,6 +41,13 @@ export function IconButton({ icon, iconStyle, style, ...touchable }: IconButtonP
 }
 
 const styles = StyleSheet.create({
-  area: { padding: 10, alignItems: 'center', justifyContent: 'center' },
+  // Never smaller than the smallest touch area, whatever the icon's size.
+  area: {
+    padding: 10,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: 20, height: 20, resizeMode: 'contain' },
 });

@@ -12,7 +12,7 @@ import {
 
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS } from '../config/constants';
-import { Normalize } from '../config/layout';
+import { MIN_TOUCH_SIZE, Normalize } from '../config/layout';
 import type { PhotoRecord } from '../stores/Person';
 
 import { CachedPicture } from './CachedPicture';
@@ -128,10 +128,11 @@ export function PhotoPager({
               accessibilityRole="button"
               accessibilityLabel={`Show photo ${i + 1} of ${list.length}`}
               aria-selected={i === index}
-              hitSlop={6}
               onPress={() => goTo(i)}
-              style={[styles.dot, i === index && styles.dotActive]}
-            />
+              style={styles.dotTouch}
+            >
+              <View style={[styles.dot, i === index && styles.dotActive]} />
+            </Pressable>
           ))}
         </View>
       ) : null}
@@ -159,17 +160,23 @@ const styles = StyleSheet.create({
   },
   dots: {
     position: 'absolute',
-    bottom: 12,
+    bottom: 0,
     left: 0,
     right: 0,
     flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  // Each dot is a page's button: small to look at, a full touch area to press.
+  dotTouch: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
     justifyContent: 'center',
   },
   dot: {
     width: 8,
     height: 8,
     borderRadius: 4,
-    marginHorizontal: 4,
     backgroundColor: colors.dotIdle,
   },
   dotActive: { backgroundColor: colors.accent },

@@ -13,7 +13,7 @@ import type { MatchSummary } from '../stores/InboxStore';
 import type { Person } from '../stores/Person';
 
 import { IconButton } from './IconButton';
-import { askReportReason } from './reportReason';
+import { askReportReason, thankForReport } from './reportReason';
 
 export interface ProfileActionSheetProps {
   /** The member the actions are about. */
@@ -49,7 +49,7 @@ export const ProfileActionSheet = observer(function ProfileActionSheet({
       modalStore,
       'Report User',
       (description) => apiClient.call(ENDPOINTS.report, { userId, description }),
-      (hide) => hide(),
+      (hide) => thankForReport(modalStore, hide, 'this profile'),
     );
   };
 

@@ -8,6 +8,15 @@ export interface ReasonDialog {
   setVisible(visible: boolean, type: DialogType | null, extras: DialogExtras | null): void;
 }
 
+/** Tells the member the report arrived and when it will be looked at; OK closes the dialog. */
+export function thankForReport(dialog: ReasonDialog, hide: () => void, what: string): void {
+  dialog.setVisible(true, 'one', {
+    title: 'Thank you',
+    description: `Our team will look at ${what} within 24 hours.`,
+    one: { text: 'OK', color: colors.accent, action: hide },
+  });
+}
+
 /**
  * Asks for the reason of a report: REPORT sends what was typed, then `sent` runs with the function
  * that closes the dialog; CANCEL just closes it.

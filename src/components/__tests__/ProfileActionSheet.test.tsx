@@ -91,7 +91,7 @@ describe('UNMATCH', () => {
 });
 
 describe('report and block', () => {
-  test('the report dialog sends the typed reason and closes when it succeeds', async () => {
+  test('the report dialog sends the typed reason and thanks the member when it succeeds', async () => {
     mockCall.mockResolvedValue({ done: true });
     const closeModal = sheet();
     fireEvent.press(screen.getByLabelText('REPORT USER'));
@@ -107,6 +107,13 @@ describe('report and block', () => {
     modalStore.setReportDescription('spam');
     await act(async () => request.right?.action());
     expect(mockCall).toHaveBeenCalledWith(ENDPOINTS.report, { userId: 'lena', description: 'spam' });
+    const thanks = modalStore.extras as DialogRequest;
+    expect([modalStore.type, thanks.title, thanks.description]).toEqual([
+      'one',
+      'Thank you',
+      'Our team will look at this profile within 24 hours.',
+    ]);
+    act(() => thanks.one?.action());
     expect(modalStore.isVisible).toBe(false);
   });
 

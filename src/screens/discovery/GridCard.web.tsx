@@ -41,11 +41,11 @@ const CSS = `
 .grid-card .grid-card-icon { display: flex; align-items: center; justify-content: center; color: ${colors.white};
   font-family: ${Ionicons.getFontFamily()}; font-style: normal; font-weight: normal; line-height: 1; }
 .grid-card .grid-card-icon::before { content: ''; position: absolute; inset: -8px; }
-.grid-card .grid-card-like { right: 6px; bottom: 6px; width: 40px; height: 40px; border-radius: 20px; font-size: 20px;
+.grid-card .grid-card-like { right: 6px; bottom: 6px; width: 44px; height: 44px; border-radius: 22px; font-size: 22px;
   background-color: ${colors.accent}; }
 .grid-card .grid-card-like.connected { background-color: ${colors.white}; color: ${colors.accent}; }
-.grid-card .grid-card-dismiss { top: 6px; right: 6px; width: 24px; height: 24px; border-radius: 12px; font-size: 16px;
-  background-color: ${colors.shadeLight}; }
+.grid-card .grid-card-dismiss { top: 0; right: 0; width: 44px; height: 44px; padding: 10px; box-sizing: border-box;
+  border-radius: 22px; font-size: 16px; background-color: ${colors.shadeLight}; background-clip: content-box; }
 `;
 
 addPageStyleSheet('grid-card-style', CSS, Ionicons);

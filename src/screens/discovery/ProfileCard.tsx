@@ -21,7 +21,7 @@ import {
   SMALL_PROFILE_CARD_WIDTH,
   WIDTH,
 } from '../../config/constants';
-import { Normalize } from '../../config/layout';
+import { MIN_TOUCH_SIZE, Normalize } from '../../config/layout';
 import { debugLog } from '../../platform/log';
 import { openProfile } from '../../shell/openProfile';
 import { ageOf, type Person } from '../../stores/Person';
@@ -145,8 +145,10 @@ function LikeButton({
 
 function DismissButton({ onPress }: { onPress: () => void }) {
   return (
-    <CardPressable accessibilityLabel="Dismiss" hitSlop={8} onPress={onPress} style={styles.dismiss}>
-      <Ionicons name="close" size={16} color={colors.white} />
+    <CardPressable accessibilityLabel="Dismiss" onPress={onPress} style={styles.dismiss}>
+      <View style={styles.dismissDot}>
+        <Ionicons name="close" size={16} color={colors.white} />
+      </View>
     </CardPressable>
   );
 }
@@ -176,7 +178,12 @@ export const SmallCard = memo(function SmallCard({
           {label}
         </Text>
       </CardPressable>
-      <LikeButton connected={connected} size={40} onPress={() => void press()} style={styles.smallLike} />
+      <LikeButton
+        connected={connected}
+        size={MIN_TOUCH_SIZE}
+        onPress={() => void press()}
+        style={styles.smallLike}
+      />
       <DismissButton onPress={() => person._id && onDismiss(person._id)} />
     </View>
   );
@@ -251,10 +258,17 @@ const styles = StyleSheet.create({
   likeButton: { alignItems: 'center', justifyContent: 'center' },
   likeButtonLike: { backgroundColor: colors.accent },
   likeButtonConnected: { backgroundColor: colors.white },
+  // A small dot to look at, the whole corner to touch.
   dismiss: {
     position: 'absolute',
-    top: 6,
-    right: 6,
+    top: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+  },
+  dismissDot: {
     alignItems: 'center',
     justifyContent: 'center',
     width: 24,

@@ -36,7 +36,7 @@ import {
   MESSAGES_CTA,
   PRESSED_OPACITY,
 } from '../../config/constants';
-import { Normalize } from '../../config/layout';
+import { MIN_TOUCH_SIZE, Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { appState } from '../../platform/appState';
 import { contextMenuFor } from '../../platform/contextMenu';
@@ -323,7 +323,8 @@ function SendButton(props: SendProps<IMessage>) {
       {...props}
       isSendButtonAlwaysVisible
       containerStyle={styles.send}
-      sendButtonProps={{ accessibilityLabel: 'Send', accessibilityRole: 'button' }}
+      // The touchable itself takes the whole 44-point square: the library's own is only as big as the icon.
+      sendButtonProps={{ accessibilityLabel: 'Send', accessibilityRole: 'button', style: styles.sendTouch }}
     >
       <Ionicons name="send" size={24} color={ready ? colors.accent : colors.border} />
     </Send>
@@ -601,7 +602,13 @@ const styles = StyleSheet.create({
   notSent: { marginLeft: 4, fontFamily: FONTS.medium, fontSize: Normalize(12), color: colors.error },
   markAction: { marginLeft: 10, fontFamily: FONTS.bold, fontSize: Normalize(12), color: colors.accent },
   plus: { marginLeft: 4, marginBottom: 6, padding: 6 },
-  send: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12, height: 44 },
+  send: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 4, height: 44 },
+  sendTouch: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   composer: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.textDark },
   loadEarlier: { backgroundColor: colors.accent },
   menuBackdrop: {

@@ -1,7 +1,6 @@
 import { ENDPOINTS } from '../../api/endpoints';
 import { type RestPort } from '../../api/RestPort';
-import { askReportReason, type ReasonDialog } from '../../components/reportReason';
-import { colors } from '../../config/colors';
+import { askReportReason, type ReasonDialog, thankForReport } from '../../components/reportReason';
 
 export interface MessageReportDeps {
   api: Pick<RestPort, 'call'>;
@@ -18,11 +17,6 @@ export function reportMessage({ api, dialog }: MessageReportDeps, inboxId: strin
     'Report Message',
     (description) =>
       api.call(ENDPOINTS.reportMessage, { inbox_id: inboxId, message_id: messageId, description }),
-    (hide) =>
-      dialog.setVisible(true, 'one', {
-        title: 'Thank you',
-        description: 'Our team will look at this message within 24 hours.',
-        one: { text: 'OK', color: colors.accent, action: hide },
-      }),
+    (hide) => thankForReport(dialog, hide, 'this message'),
   );
 }
