@@ -51,7 +51,8 @@ function readSettings(): Record<string, string> {
 export const PERMISSION_TEXTS = {
   camera: 'Pelora uses the camera when you take a profile photo or a picture to send in a chat.',
   photos: 'Pelora opens your photo library when you choose a profile photo or a picture to send in a chat.',
-  location: 'Pelora uses your location while you use the app to suggest the city you live in.',
+  location:
+    'Pelora uses your location while you use the app to set the city you live in on your profile. Only the city is kept, never where you are.',
 } as const;
 
 // Permissions the libraries' manifests or the project template bring that no feature uses.

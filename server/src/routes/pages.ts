@@ -122,7 +122,7 @@ export function privacyPage(contact: string, reportRetentionMs: number): string 
         paragraphs: [
           'What you give us: your e-mail address, or your Facebook identity if you sign up with Facebook, or your Apple ID if you sign in with Apple (Apple may give us a private relay address in place of your e-mail address); a password, which we store only as a salted hash; your name, birth date and gender; the city you live in and a city you want to visit; your photos, job and the text about you; your privacy settings.',
           'What you do: the members you like, your matches, your conversations and the pictures in them, the members you block or report, the access you ask for or give to private photos, and the profile visits that make your notifications.',
-          'From your device: its make, model, system and app version, so that we can tell you about updates and find faults, and the times you are online. When you allow it, your position is used once to suggest your city; we keep the city, not the position.',
+          'From your device: its make, model, system and app version, so that we can tell you about updates and find faults, and the times you are online. When you allow it, your position is used once to set the city you live in on your profile; we keep the city, not the position.',
           'If you sign in with Apple, we also keep the token Apple gives us for your sign-in, sealed, so that we can end it at Apple when you delete your account. If you stop using Sign in with Apple for Pelora, your sessions end; if you delete your Apple ID, your Pelora account is deleted too.',
         ],
       },

@@ -63,7 +63,8 @@ function locationRequest(): DialogRequest {
   const close = () => modalStore.setVisible(false, null, null);
   return {
     title: 'Please Turn On Location',
-    description: 'You need to allow your location so that other users can see where are you right now.',
+    description:
+      'Allow your location and Pelora sets the city you live in on your profile. Only the city is kept and shown, never where you are.',
     left: { text: 'Not Now', color: colors.secondary, action: close },
     right: {
       text: 'Turn On',
