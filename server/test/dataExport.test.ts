@@ -47,6 +47,12 @@ describe('the data export', () => {
     const conversationId = await openConversation(server.handle.ctx, me._id, match._id, Date.now());
     await say(conversationId, me._id, 'Coffee on Sunday?');
     await say(conversationId, match._id, 'Gladly!', await server.picture(match._id));
+    // My report of Omar is mine to see; Omar's of me is not.
+    await post(me.token, '/v1/user/report', {
+      userId: outsider._id,
+      description: 'Asks everyone for photos',
+    });
+    await post(outsider.token, '/v1/user/report', { userId: me._id, description: 'reported by Omar' });
     // A conversation between two others stays out.
     const elsewhere = await openConversation(server.handle.ctx, match._id, liked._id, Date.now());
     await say(elsewhere, match._id, 'not for Mira');
@@ -94,6 +100,14 @@ describe('the data export', () => {
       data.access_requests.sent.map((r: { status: string }) => r.status),
       ['pending'],
     );
+    assert.deepEqual(
+      data.reports_written.map((r: { member: unknown; description: string; message: unknown }) => [
+        r.member,
+        r.description,
+        r.message,
+      ]),
+      [[{ _id: outsider._id, name: 'Omar' }, 'Asks everyone for photos', null]],
+    );
     assert.deepEqual(Object.keys(data.privacy).sort(), [
       'hide_account',
       'hide_age',
@@ -109,6 +123,7 @@ describe('the data export', () => {
     }
     assert.ok(!/password|token|hash/i.test(Object.keys(data.account).join(' ')));
     assert.ok(!text.includes('not for Mira'));
+    assert.ok(!text.includes('reported by Omar'));
   });
 
   test('is refused without a session, and limited per member', async () => {

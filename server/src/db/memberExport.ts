@@ -55,6 +55,8 @@ export interface MemberExport {
     sent: { member: OtherMember; status: string; at: string }[];
   };
   blocked: { member: OtherMember; at: string }[];
+  /** The reports this member wrote, with the reported member as the report names them. */
+  reports_written: { member: OtherMember; description: string; message: string | null; at: string }[];
 }
 
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
@@ -125,6 +127,13 @@ export async function memberExport(db: Db, memberId: string, now = new Date()): 
       .orderBy('created_at')
       .execute(),
   ]);
+
+  const reports = await db
+    .selectFrom('reports')
+    .select(['reported_id', 'reported_name', 'description', 'message_text', 'created_at'])
+    .where('reporter_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .execute();
 
   const partnerIds = [
     ...new Set(conversations.map((c) => (c.member_a === memberId ? c.member_b : c.member_a))),
@@ -223,5 +232,11 @@ export async function memberExport(db: Db, memberId: string, now = new Date()): 
       sent: sent.map((p) => ({ member: other(p), status: p.status, at: iso(p.updated_at) })),
     },
     blocked: blocked.map((b) => ({ member: other(b), at: iso(b.created_at) })),
+    reports_written: reports.map((r) => ({
+      member: { _id: r.reported_id, name: r.reported_name },
+      description: r.description,
+      message: r.message_text ?? null,
+      at: iso(r.created_at),
+    })),
   };
 }
