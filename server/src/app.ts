@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
   type FastifySchemaValidationError,
+  LogController,
 } from 'fastify';
 import { sql } from 'kysely';
 
@@ -172,7 +173,7 @@ export async function buildServer(
       serializers: { req: loggedRequest },
       ...(extras.logStream && { stream: extras.logStream }),
     },
-    disableRequestLogging: !config.requestLog,
+    logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: config.bodyLimitBytes,
     // A number is the nearest so many hops: each one's own address is trusted to name the one before.
     trustProxy:

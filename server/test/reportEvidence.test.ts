@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type Migration, Migrator } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
 
 import { connectDatabase, type Db, migrateToLatest } from '../src/db';
 import { coreMigrations } from '../src/db/migrations';

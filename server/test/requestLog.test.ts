@@ -59,7 +59,11 @@ test('the request log holds no positions, search texts, tokens or time keys', as
   }
 });
 
-test('REQUEST_LOG decides whether each request gets a log line', async () => {
+test('REQUEST_LOG decides whether each request gets a log line, through no deprecated option', async () => {
+  // Fastify tells of a deprecated option with a process warning when the server is made.
+  const warnings: Error[] = [];
+  const onWarning = (warning: Error) => warnings.push(warning);
+  process.on('warning', onWarning);
   const cases: [string, boolean][] = [
     ['', true],
     ['true', true],
@@ -90,4 +94,9 @@ test('REQUEST_LOG decides whether each request gets a log line', async () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }
+  process.off('warning', onWarning);
+  assert.deepEqual(
+    warnings.map((warning) => `${warning.name}: ${warning.message}`),
+    [],
+  );
 });

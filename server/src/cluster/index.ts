@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import Redis from 'ioredis';
 
+import { REDIS_OPTIONS } from '../redisOptions';
+
 /**
  * What the real-time processes of one deployment share. Alone (no REDIS_URL) everything stays in
  * this process; with Redis, counts, spent keys and publications are seen by every process.
@@ -104,7 +106,7 @@ export class RedisCluster implements Cluster {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: RedisClusterOptions) {
-    this.redis = new Redis(options.url, { maxRetriesPerRequest: 3 });
+    this.redis = new Redis(options.url, REDIS_OPTIONS);
     this.onError = options.onError ?? (() => {});
     this.redis.on('error', this.onError);
     this.prefix = options.prefix;

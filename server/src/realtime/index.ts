@@ -22,6 +22,7 @@ import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
 import { pictureIn } from '../model/pictures';
 import { cleanText } from '../model/textInput';
+import { REDIS_OPTIONS } from '../redisOptions';
 
 import {
   deleteMemberConversations,
@@ -731,7 +732,7 @@ export async function attachRealtime(
  */
 export async function announceSessionsEnded(config: ServerConfig, memberId: string): Promise<void> {
   if (!config.redisUrl) return;
-  const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 3 });
+  const redis = new Redis(config.redisUrl, REDIS_OPTIONS);
   // The publication below fails by itself when Redis cannot be reached.
   redis.on('error', () => {});
   try {

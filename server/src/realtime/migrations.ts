@@ -1,4 +1,5 @@
-import { type Kysely, type Migration } from 'kysely';
+import { type Kysely } from 'kysely';
+import { type Migration } from 'kysely/migration';
 
 // Conversations between two members, each member's view of one (unread count, whether it is in
 // their list, what they cleared), and the messages. Portable column types only.
