@@ -381,6 +381,38 @@ describe('messaging in the browser', () => {
     }
   });
 
+  test('with the connection down, a reload shows the conversations seen last, marked not up to date until it is back', async () => {
+    const [pia, rob] = await Promise.all(
+      ['Pia', 'Rob'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    seedChat(backend, pia, rob, 2, 60_000);
+    const context = await newContext(chromium.browser);
+    const socket = await switchableSocket(context);
+    const stale = 'Not up to date: waiting for the connection';
+    try {
+      const page = await openApp(context, backend);
+      await logInThroughApp(page, pia);
+      await dismissLocationPrompt(page);
+      await tab(page, 'Messages').click();
+      await button(page, 'Rob').waitFor();
+      assert.equal(await visibleText(page, stale).count(), 0);
+
+      socket.cut();
+      await page.reload();
+      await tab(page, 'Messages').click();
+      await page.getByRole('button', { name: 'Rob', exact: true }).filter({ visible: true }).waitFor();
+      await visibleText(page, stale).waitFor();
+      await screenshot(page, 'messages-kept-offline');
+
+      socket.restore();
+      await visibleText(page, stale).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Rob', exact: true }).filter({ visible: true }).waitFor();
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('messages written without a connection wait, survive closing the app, and arrive once and in order', async () => {
     const [gus, hal] = await Promise.all(
       ['Gus', 'Hal'].map((name) => registerApprovedMember(backend, { name })),

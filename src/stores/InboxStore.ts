@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { ENDPOINTS } from '../api/endpoints';
 import type { RestPort } from '../api/RestPort';
@@ -86,6 +86,10 @@ export interface InboxStoreDeps {
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
+/** The last inbox the member saw, kept on the device per member (its first entries). */
+export const KEPT_INBOX_PREFIX = 'inbox.';
+const KEPT_INBOX_ENTRIES = 50;
+
 function createdAtOf(entry: InboxEntry): number {
   const time = Number(entry.last_message?.createdAt);
   return Number.isFinite(time) ? time : 0;
@@ -107,6 +111,8 @@ export class InboxStore {
   page = 1;
   /** A full inbox has arrived at least once (it may have been empty). */
   inboxReceived = false;
+  /** The list shown is the one kept on the device from the last visit, until the socket sends today's. */
+  inboxStale = false;
 
   /** Messages the server has not accepted yet, oldest first. */
   private readonly outbox: Outbox;
@@ -141,14 +147,49 @@ export class InboxStore {
     // or match record of the previous member may carry over. The new member's unsent messages are read.
     reaction(
       () => this.memberKey(),
-      (key) => {
+      (key, previous) => {
         this.reset();
-        if (key !== null) void this.outbox.load(key);
+        if (key !== null) this.loadMember(key);
+        // Logging out leaves no conversations of the member on the device; the unsent messages stay.
+        else if (previous) void this.deps.storage.removeItem(KEPT_INBOX_PREFIX + previous).catch(() => {});
       },
       { fireImmediately: false },
     );
     const first = this.memberKey();
-    if (first !== null) void this.outbox.load(first);
+    if (first !== null) this.loadMember(first);
+  }
+
+  private loadMember(key: string): void {
+    void this.outbox.load(key);
+    void this.loadKeptInbox(key);
+  }
+
+  // Shown while the socket has not sent the inbox yet (it may be down): the list the member saw last.
+  private async loadKeptInbox(memberId: string): Promise<void> {
+    const generation = this.generation;
+    let kept: unknown;
+    try {
+      kept = JSON.parse((await this.deps.storage.getItem(KEPT_INBOX_PREFIX + memberId)) ?? 'null');
+    } catch (error) {
+      debugLog('kept inbox unreadable', error);
+      return;
+    }
+    if (!Array.isArray(kept) || kept.length === 0) return;
+    runInAction(() => {
+      if (generation !== this.generation || this.inboxReceived || this.inbox.length > 0) return;
+      this.inbox = kept.filter(
+        (entry: Partial<InboxEntry> | null) => typeof entry?.inbox_id === 'string',
+      ) as InboxEntry[];
+      this.inboxStale = true;
+    });
+  }
+
+  private keepInbox(): void {
+    const memberId = this.memberId;
+    if (!memberId) return;
+    this.deps.storage
+      .setItem(KEPT_INBOX_PREFIX + memberId, JSON.stringify(this.inbox.slice(0, KEPT_INBOX_ENTRIES)))
+      .catch((error: unknown) => debugLog('inbox not kept', error));
   }
 
   private memberKey(): string | null {
@@ -168,6 +209,7 @@ export class InboxStore {
     this.loadMore = true;
     this.page = 1;
     this.inboxReceived = false;
+    this.inboxStale = false;
   }
 
   private get memberId(): string | undefined {
@@ -184,6 +226,8 @@ export class InboxStore {
     }
     this.inbox = incoming;
     this.inboxReceived = true;
+    this.inboxStale = false;
+    this.keepInbox();
     const me = this.memberId;
     this.totalBadge = incoming.reduce((sum, entry) => {
       const own = entry.users?.find((user) => user._id === me);
@@ -202,6 +246,7 @@ export class InboxStore {
     const order = merged.map((item, index) => ({ item, index, time: createdAtOf(item) }));
     order.sort((a, b) => b.time - a.time || a.index - b.index);
     this.inbox = order.map(({ item }) => item);
+    if (this.inboxReceived) this.keepInbox();
   }
 
   // An updated entry carries only the latest messages; in the open conversation the earlier ones the

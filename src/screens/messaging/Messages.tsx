@@ -204,9 +204,15 @@ function Messages({ navigation }: Props) {
   return (
     <View style={styles.page}>
       <HeaderBar title="Messages" />
+      {inboxStore.inboxStale ? (
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.stale} accessibilityRole="alert">
+          Not up to date: waiting for the connection
+        </Text>
+      ) : null}
       <View style={styles.fill}>
         {body}
-        {loadingStore.socketLoading ? <LoadingOverlay inline /> : null}
+        {/* The list kept from the last visit stays readable while the connection is awaited. */}
+        {loadingStore.socketLoading && !inboxStore.inboxStale ? <LoadingOverlay inline /> : null}
       </View>
     </View>
   );
@@ -236,6 +242,15 @@ function Divider() {
 export default observer(Messages);
 
 const styles = StyleSheet.create({
+  stale: {
+    paddingVertical: 6,
+    paddingHorizontal: 16,
+    textAlign: 'center',
+    fontFamily: FONTS.regular,
+    fontSize: Normalize(13),
+    color: colors.white,
+    backgroundColor: colors.grey,
+  },
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   list: { flexGrow: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },

@@ -847,3 +847,64 @@ describe('a new member starts from nothing', () => {
     expect([store.page, store.requestActive]).toEqual([1, false]);
   });
 });
+
+describe('the inbox kept on the device', () => {
+  async function keptFrom(list: InboxEntry[]) {
+    const storage = createMemoryStorage();
+    setup(1_000_000, storage).store.setInbox(list);
+    await flush();
+    return storage;
+  }
+
+  test('a restart shows the last inbox, marked not up to date, until the socket sends the current one', async () => {
+    const { store } = setup(1_000_000, await keptFrom([entry('a', 2), entry('b', 1)]));
+    expect(store.inboxStale).toBe(false);
+    await flush();
+    expect(ids(store)).toEqual(['a', 'b']);
+    expect(store.inboxStale).toBe(true);
+    expect(store.messagesOf('a').map((m) => m._id)).toEqual(['a-m']);
+    store.setInbox([entry('c', 3)]);
+    expect(ids(store)).toEqual(['c']);
+    expect(store.inboxStale).toBe(false);
+  });
+
+  test('an inbox from the socket before the kept one is read wins', async () => {
+    const { store } = setup(1_000_000, await keptFrom([entry('a', 2)]));
+    store.setInbox([]);
+    await flush();
+    expect(ids(store)).toEqual([]);
+    expect(store.inboxStale).toBe(false);
+  });
+
+  test('an update keeps the newest list; logging out leaves no conversations on the device', async () => {
+    const storage = createMemoryStorage();
+    const { store, logOut } = setup(1_000_000, storage);
+    store.setInbox([entry('a', 1)]);
+    store.mergeInbox(entry('b', 5));
+    await flush();
+    expect((JSON.parse(storage.data.get('inbox.me') ?? '[]') as InboxEntry[]).map((e) => e.inbox_id)).toEqual(
+      ['b', 'a'],
+    );
+    logOut();
+    await flush();
+    expect(storage.data.has('inbox.me')).toBe(false);
+  });
+
+  test("another member's kept inbox is never shown", async () => {
+    const storage = await keptFrom([entry('a', 2)]);
+    const { store, logInAs } = setup(1_000_000, storage);
+    logInAs({ _id: 'bea', name: 'Bea', token: 'tok-b' });
+    await flush();
+    expect(ids(store)).toEqual([]);
+    expect(store.inboxStale).toBe(false);
+  });
+
+  test.each([['not json'], ['{"inbox_id":"a"}'], ['[]'], ['[null,{"name":"x"},{"inbox_id":"a"}]']])(
+    'a kept inbox stored as %s shows what holds of it, or nothing',
+    async (stored) => {
+      const { store } = setup(1_000_000, createMemoryStorage({ 'inbox.me': stored }));
+      await flush();
+      expect(ids(store)).toEqual(stored.includes('"inbox_id":"a"}]') ? ['a'] : []);
+    },
+  );
+});
