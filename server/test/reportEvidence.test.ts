@@ -108,6 +108,30 @@ describe('a report keeps what it is about', () => {
   }
 });
 
+describe('a reported member’s photos', () => {
+  test('are copied whether their records hold an address or a key', async () => {
+    const { ctx } = server.handle;
+    const ana = await server.register({ name: 'Ana' });
+    const kai = await server.register({ name: 'Kai' });
+    const photo = await ctx.db
+      .selectFrom('photos')
+      .selectAll()
+      .where('member_id', '=', kai._id)
+      .executeTakeFirstOrThrow();
+    const key = ctx.objectStore.canonical(photo.url)?.key as string;
+    await ctx.db.updateTable('photos').set({ url: key }).where('id', '=', photo.id).execute();
+    const answer = await server.api('POST', '/v1/user/report', {
+      token: ana.token,
+      body: { userId: kai._id, description: 'fake photos' },
+    });
+    assert.deepEqual(answer.body, { done: true });
+    const [row] = await reportRows.ofMember(ctx.db, kai._id);
+    const [kept] = recordOf(row).reported.photos;
+    assert.match(kept, /\/evidence\//);
+    assert.equal(await read(ctx.objectStore.signedReadUrl(kept)), 200);
+  });
+});
+
 describe('retention', () => {
   test('removes reports past it with their pictures, except those an operator holds', async () => {
     const { ctx } = server.handle;

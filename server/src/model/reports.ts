@@ -4,7 +4,7 @@ import * as members from '../db/members';
 import * as photos from '../db/photos';
 import * as reports from '../db/reports';
 import type { ReportRow } from '../db/schema';
-import { EVIDENCE_PREFIX } from '../objectStore/keys';
+import { EVIDENCE_PREFIX, isSafeKey } from '../objectStore/keys';
 
 import { newId } from './ids';
 import { sendMail } from './mailer';
@@ -85,10 +85,11 @@ export function recordOf(row: ReportRow): ReportRecord {
  * own deletion of it; the original address when it cannot be copied.
  */
 async function keepPicture(ctx: Ctx, url: string, key: string): Promise<string> {
-  const address = ctx.objectStore.canonical(url);
-  if (!address) return url;
+  // A record may hold the picture's key instead of its address.
+  const source = ctx.objectStore.canonical(url)?.key ?? (isSafeKey(url) ? url : null);
+  if (source === null) return url;
   try {
-    const stored = await ctx.objectStore.get(address.key);
+    const stored = await ctx.objectStore.get(source);
     if (!stored) return url;
     return await ctx.objectStore.put(key, stored.body, stored.contentType);
   } catch (error) {
