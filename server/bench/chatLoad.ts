@@ -11,7 +11,9 @@ import { performance } from 'node:perf_hooks';
 
 import { type ClientSocket, createClientSocket } from '../../src/api/socketClient';
 import { socketCodec } from '../../src/protocol/codec';
-import { LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../src/protocol/socket';
+import { DELIVERED_EVENT, LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../src/protocol/socket';
+import type { InboxEntry } from '../../src/protocol/wire';
+import { ACKNOWLEDGE_AFTER_MS } from '../../src/stores/ChatSignalsStore';
 import { attachSocketServer } from '../src/realtime/socketServer';
 import { makeTimeKey, type Member, startTestServer } from '../test/helpers';
 
@@ -239,6 +241,8 @@ interface ChatPair {
 export interface ClientOptions {
   kind: 'raw' | 'ours';
   socketPassphrase: string;
+  /** The receiving app acknowledges every message it gets, as the app does (ours only). */
+  receipts?: boolean;
 }
 
 function consume(stream: AsyncIterable<unknown>, handle: (data: unknown) => void): void {
@@ -278,12 +282,40 @@ async function connect(port: number, member: Member, inboxId: string, options: C
       'logging in',
     )) as { done?: boolean };
     if (!answer?.done) throw new Error('log-in refused');
-    consume(socket.subscribe(member._id), () => {
+    consume(socket.subscribe(member._id), (data) => {
       side.memberFrames += 1;
+      if (options.receipts) summary(data);
     });
   }
+  // As the app does: a message is acknowledged a moment after it arrives, unless the conversation's
+  // summary says by then that the server has it as delivered (it was read in the open chat).
+  let deliveredUntil = 0;
+  let newest = 0;
+  let acknowledging = false;
+  const acknowledge = () => {
+    acknowledging = false;
+    if (newest <= deliveredUntil) return;
+    deliveredUntil = newest;
+    void socket.transmit(DELIVERED_EVENT, { inbox_id: inboxId, until: newest }).catch(() => {});
+  };
+  const summary = (data: unknown) => {
+    const { type, data: entry } = (data ?? {}) as { type?: string; data?: Partial<InboxEntry> };
+    if (type !== 'single_inbox') return;
+    const own = entry?.users?.find((user) => user._id === member._id);
+    deliveredUntil = Math.max(deliveredUntil, Number(own?.delivered_until ?? 0));
+  };
   consume(socket.subscribe(inboxId), (data) => {
-    if (side.waiter && text(data) === side.waiter.text) side.waiter.resolve();
+    if (side.waiter && text(data) === side.waiter.text) {
+      side.waiter.resolve();
+      const createdAt = (data as { message?: { createdAt?: number } })?.message?.createdAt;
+      if (options.receipts && typeof createdAt === 'number') {
+        newest = Math.max(newest, createdAt);
+        if (!acknowledging) {
+          acknowledging = true;
+          setTimeout(acknowledge, ACKNOWLEDGE_AFTER_MS);
+        }
+      }
+    }
   });
   socket.processPendingSubscriptions();
   await subscribed(socket, inboxId);

@@ -7,7 +7,10 @@
 // of their own, both members of a pair in one, so the latency measures the server rather than one
 // client thread queueing every member's work. The rounds alternate raw and ours. With one
 // message in flight per pair, latency follows the server's CPU time per message, which each round
-// also prints (less shaken by other work on the machine than the latency is).
+// also prints (less shaken by other work on the machine than the latency is). A third side is ours
+// again with receipts on: every receiving app acknowledges each message (read, since its chat is open)
+// and the sender gets the receipt on its own channel; "receipts/ours" sets its server CPU per
+// message against ours without them.
 import {
   type ChatFigures,
   type ClientGroup,
@@ -20,6 +23,10 @@ import {
   startServer,
 } from './chatLoad';
 
+/** Raw SocketCluster, ours, and ours with every message acknowledged. */
+const SIDES = ['raw', 'ours', 'receipts'] as const;
+type Side = (typeof SIDES)[number];
+
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 100);
 const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? 30);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -30,32 +37,38 @@ const OVERALL_LIMIT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 240_000);
 
 async function main(): Promise<void> {
   const lift = limitRun(OVERALL_LIMIT_MS);
-  const [raw, ours] = await Promise.all([
+  const [raw, ours, receipts] = await Promise.all([
     startServer(__filename, { kind: 'raw', pairs: PAIRS, env: {} }),
     startServer(__filename, { kind: 'ours', pairs: PAIRS, env: {} }),
+    startServer(__filename, { kind: 'ours', pairs: PAIRS, env: {} }),
   ]);
-  const clients: Partial<Record<'raw' | 'ours', ClientGroup>> = {};
+  const clients: Partial<Record<Side, ClientGroup>> = {};
   try {
-    const servers = { raw, ours };
-    for (const kind of ['raw', 'ours'] as const) {
-      const { served } = servers[kind];
-      clients[kind] = await startClients(
+    const servers = { raw, ours, receipts };
+    for (const side of SIDES) {
+      const { served } = servers[side];
+      clients[side] = await startClients(
         __filename,
         planPairs(served, () => ({ a: served.port, b: served.port })),
-        { kind, socketPassphrase: served.socketPassphrase },
+        {
+          kind: side === 'raw' ? 'raw' : 'ours',
+          socketPassphrase: served.socketPassphrase,
+          receipts: side === 'receipts',
+        },
       );
     }
-    const groups = clients as Record<'raw' | 'ours', ClientGroup>;
-    for (const kind of ['raw', 'ours'] as const) await groups[kind].chat(WARM_UP, ROUND_LIMIT_MS);
+    const groups = clients as Record<Side, ClientGroup>;
+    for (const side of SIDES) await groups[side].chat(WARM_UP, ROUND_LIMIT_MS);
 
     const rows: Record<string, string | number>[] = [];
     const ratios: number[] = [];
+    const receiptRatios: number[] = [];
     let memberFrames = 0;
     for (let round = 1; round <= ROUNDS; round++) {
-      const figures = {} as Record<'raw' | 'ours', ChatFigures>;
-      const cpuPerMessage = {} as Record<'raw' | 'ours', number>;
-      const clientPerMessage = {} as Record<'raw' | 'ours', number>;
-      for (const kind of ['raw', 'ours'] as const) {
+      const figures = {} as Record<Side, ChatFigures>;
+      const cpuPerMessage = {} as Record<Side, number>;
+      const clientPerMessage = {} as Record<Side, number>;
+      for (const kind of SIDES) {
         const cpuBefore = await servers[kind].cpuMs();
         figures[kind] = await groups[kind].chat(MESSAGES_PER_PAIR, ROUND_LIMIT_MS);
         cpuPerMessage[kind] = ((await servers[kind].cpuMs()) - cpuBefore) / figures[kind].messages;
@@ -82,7 +95,20 @@ async function main(): Promise<void> {
         'server CPU ms/message': cpuPerMessage.ours / cpuPerMessage.raw,
         'clients CPU ms/message': clientPerMessage.ours / clientPerMessage.raw,
       });
-      if (figures.ours.lost > 0 || figures.raw.lost > 0) process.exitCode = 1;
+      receiptRatios.push(cpuPerMessage.receipts / cpuPerMessage.ours);
+      rows.push({
+        round,
+        side: 'receipts/ours',
+        messages: '',
+        lost: '',
+        'p50 ms': figures.receipts.p50 / figures.ours.p50,
+        'p99 ms': figures.receipts.p99 / figures.ours.p99,
+        'max ms': '',
+        'messages/s': (figures.receipts.perSecond / figures.ours.perSecond).toFixed(2),
+        'server CPU ms/message': cpuPerMessage.receipts / cpuPerMessage.ours,
+        'clients CPU ms/message': clientPerMessage.receipts / clientPerMessage.ours,
+      });
+      if (SIDES.some((side) => figures[side].lost > 0)) process.exitCode = 1;
     }
     console.log(
       `Real-time latency on loopback, ${PAIRS} pairs chatting at once, ${MESSAGES_PER_PAIR} messages each per round ` +
@@ -95,9 +121,14 @@ async function main(): Promise<void> {
       `p99 ours/raw: ${sorted.map((r) => r.toFixed(2)).join(', ')} (median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)}); ` +
         `frames on the members' own channels: ${memberFrames}`,
     );
+    const byReceipts = [...receiptRatios].sort((x, y) => x - y);
+    console.log(
+      `server CPU per message, receipts on/off: ${byReceipts.map((r) => r.toFixed(2)).join(', ')} ` +
+        `(median ${byReceipts[Math.floor(byReceipts.length / 2)].toFixed(2)})`,
+    );
   } finally {
-    await Promise.all([clients.raw?.stop(), clients.ours?.stop()]);
-    await Promise.all([raw.stop(), ours.stop()]);
+    await Promise.all(SIDES.map((side) => clients[side]?.stop()));
+    await Promise.all([raw.stop(), ours.stop(), receipts.stop()]);
     lift();
   }
 }

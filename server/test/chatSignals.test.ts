@@ -230,6 +230,12 @@ describe('delivered and read', () => {
         .where('member_id', '=', b._id)
         .executeTakeFirstOrThrow();
       assert.equal(Number(readUntil) > 0, sender && reader, 'read stored only while both share it');
+
+      // Sent while B has the chat open: read as it is stored, under the same rule.
+      appA.inboxStore.sendMessage(inboxId, 'still there?');
+      await until(() => entryOf(appA, inboxId)?.last_message?.text === 'still there?', 'the second message');
+      await until(() => lastMark(appA, inboxId) !== 'sent', 'the second message delivered');
+      assert.equal(lastMark(appA, inboxId), shown);
     });
 
   test('the read state survives a restart and shows on a device that logs in afterwards', async () => {

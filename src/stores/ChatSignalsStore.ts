@@ -20,6 +20,9 @@ export type ReceiptMark = 'sent' | 'delivered' | 'read';
 
 export type Receipts = wire.ReceiptState;
 
+/** How long after a partner's message arrives it is acknowledged. */
+export const ACKNOWLEDGE_AFTER_MS = 500;
+
 const NONE: Receipts = { delivered_until: 0, read_until: 0, read_at: 0 };
 
 export interface ChatSignalsDeps {
@@ -70,6 +73,9 @@ export class ChatSignalsStore {
   private readonly typingSentAt = new Map<string, number>();
   /** Per conversation, the newest of the partner's messages this device has acknowledged. */
   private readonly acknowledged = new Map<string, number>();
+  /** Per conversation, the newest of the partner's messages seen, and the acknowledgement due. */
+  private readonly newestSeen = new Map<string, number>();
+  private readonly ackTimers = new Map<string, unknown>();
   private readonly deps: Required<ChatSignalsDeps>;
 
   constructor(deps: ChatSignalsDeps) {
@@ -79,12 +85,17 @@ export class ChatSignalsStore {
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
       ...deps,
     };
-    makeAutoObservable<this, 'timers' | 'typingSentAt' | 'acknowledged' | 'deps'>(this, {
+    makeAutoObservable<
+      this,
+      'timers' | 'typingSentAt' | 'acknowledged' | 'newestSeen' | 'ackTimers' | 'deps'
+    >(this, {
       typingUntil: false,
       live: false,
       timers: false,
       typingSentAt: false,
       acknowledged: false,
+      newestSeen: false,
+      ackTimers: false,
       deps: false,
     });
     // Whatever brings the partner's messages (the conversation's channel, its summary, a full inbox)
@@ -120,9 +131,28 @@ export class ChatSignalsStore {
   }
 
   private arrived(inboxId: string, newest: number, delivered: number): void {
+    const seen = this.newestSeen.get(inboxId) ?? 0;
+    if (newest > seen) {
+      this.newestSeen.set(inboxId, newest);
+      // A new message of the partner's ends their "typing…".
+      this.stopShowingTyping(inboxId);
+    }
     if (newest <= Math.max(this.acknowledged.get(inboxId) ?? 0, delivered)) return;
-    // A new message of the partner's ends their "typing…".
-    this.stopShowingTyping(inboxId);
+    if (this.ackTimers.has(inboxId)) return;
+    // Told a moment later, up to the newest message by then: a burst takes one acknowledgement, and
+    // one the server marked as it stored it (the chat is open) none.
+    this.ackTimers.set(
+      inboxId,
+      this.deps.setTimer(() => this.acknowledge(inboxId), ACKNOWLEDGE_AFTER_MS),
+    );
+  }
+
+  private acknowledge(inboxId: string): void {
+    this.ackTimers.delete(inboxId);
+    const entry = this.deps.inbox().inbox.find((held) => held.inbox_id === inboxId);
+    if (!entry) return;
+    const newest = newestFromPartner(entry, this.me?._id);
+    if (newest <= Math.max(this.acknowledged.get(inboxId) ?? 0, this.ownDelivered(entry))) return;
     const socket = this.deps.socket();
     // Without a connection it is told with the next change of the inbox (a full one follows the log-in).
     if (!socket.SOCKET || !socket.loggedIn) return;

@@ -135,59 +135,94 @@ export async function participantStates(
   return new Map(rows.map((row) => [row.member_id, { unread: Number(row.unread), ...receiptsOf(row) }]));
 }
 
-const lastMessageAt = reusable((db: Db, id: string) =>
-  db.selectFrom('conversations').select('last_message_at').where('id', '=', id),
-);
 const receiptColumns = ['delivered_until', 'read_until', 'read_at'] as const;
-const deliveredUpTo = reusable((db: Db, conversationId: string, memberId: string, until: number) =>
+/** `until`, but never past the conversation's last message: an app cannot mark messages not written yet. */
+const cappedAt = (conversationId: string, until: number) =>
+  sql<number>`(select case when last_message_at < ${until} then last_message_at else ${until} end from conversations where id = ${conversationId})`;
+const deliveredUpTo = (db: Db, conversationId: string, memberId: string, until: number) =>
   db
     .updateTable('conversation_members')
-    .set({ delivered_until: until })
+    .set({ delivered_until: cappedAt(conversationId, until) })
     .where('conversation_id', '=', conversationId)
     .where('member_id', '=', memberId)
-    .where('delivered_until', '<', until)
-    .returning(receiptColumns),
-);
-const readUpTo = reusable((db: Db, conversationId: string, memberId: string, until: number, now: number) =>
+    .where('delivered_until', '<', cappedAt(conversationId, until));
+const readUpTo = (db: Db, conversationId: string, memberId: string, until: number, now: number) =>
   db
     .updateTable('conversation_members')
     .set((eb) => ({
       delivered_until: eb
         .case()
-        .when('delivered_until', '<', until)
-        .then(until)
+        .when('delivered_until', '<', cappedAt(conversationId, until))
+        .then(cappedAt(conversationId, until))
         .else(eb.ref('delivered_until'))
         .end(),
-      read_until: until,
+      read_until: cappedAt(conversationId, until),
       read_at: now,
     }))
     .where('conversation_id', '=', conversationId)
     .where('member_id', '=', memberId)
-    .where('read_until', '<', until)
-    .returning(receiptColumns),
+    .where('read_until', '<', cappedAt(conversationId, until));
+// PostgreSQL answers the moved receipts from the update; SQLite runs an update and a read after it
+// faster than an UPDATE … RETURNING.
+const deliveredReturning = reusable((db: Db, conversationId: string, memberId: string, until: number) =>
+  deliveredUpTo(db, conversationId, memberId, until).returning(receiptColumns),
+);
+const readReturning = reusable(
+  (db: Db, conversationId: string, memberId: string, until: number, now: number) =>
+    readUpTo(db, conversationId, memberId, until, now).returning(receiptColumns),
+);
+const deliveredAlone = reusable(deliveredUpTo);
+const readAlone = reusable(readUpTo);
+const receiptsNow = reusable((db: Db, conversationId: string, memberId: string) =>
+  db
+    .selectFrom('conversation_members')
+    .select(receiptColumns)
+    .where('conversation_id', '=', conversationId)
+    .where('member_id', '=', memberId),
 );
 
+/** What moves a member's receipts: up to a message's time (null: the last message), read or only delivered. */
+export interface ReceiptMove {
+  conversationId: string;
+  memberId: string;
+  until: number | null;
+  read: boolean;
+  now: number;
+}
+
+const upTo = (until: number | null) => (until === null ? Number.MAX_SAFE_INTEGER : until);
+
 /**
- * Moves the member's receipts on to `until` (null: the conversation's last message), never past the
- * last message: a member's app cannot mark messages not written yet. With `read` the messages count
- * as read at `now` too. Answers the new receipts, or null when nothing moved.
+ * Moves the receipts of each member on (never past the conversation's last message), in one
+ * transaction; answers each one's new receipts, or null where nothing moved. On SQLite the
+ * statements run at once on the connection, which is held meanwhile (see `MessageWriter`).
  */
-export async function advanceReceipts(
-  db: Db,
-  conversationId: string,
-  memberId: string,
-  until: number | null,
-  read: boolean,
-  now: number,
-): Promise<Receipts | null> {
-  const last = (await lastMessageAt(db, conversationId)).rows[0];
-  if (!last) return null;
-  const upTo = until === null ? Number(last.last_message_at) : Math.min(until, Number(last.last_message_at));
-  if (!(upTo > 0)) return null;
-  const { rows } = read
-    ? await readUpTo(db, conversationId, memberId, upTo, now)
-    : await deliveredUpTo(db, conversationId, memberId, upTo);
-  return rows[0] ? receiptsOf(rows[0]) : null;
+export async function advanceReceipts(db: Db, moves: ReceiptMove[]): Promise<(Receipts | null)[]> {
+  const database = sqliteUnder(db);
+  if (database) {
+    return db.connection().execute(async () =>
+      database.transaction(() =>
+        moves.map(({ conversationId, memberId, until, read, now }) => {
+          const moved = read
+            ? readAlone.now(db, conversationId, memberId, upTo(until), now)
+            : deliveredAlone.now(db, conversationId, memberId, upTo(until));
+          if (Number(moved.numAffectedRows ?? 0) === 0) return null;
+          const row = receiptsNow.now(db, conversationId, memberId).rows[0];
+          return row ? receiptsOf(row) : null;
+        }),
+      )(),
+    );
+  }
+  return db.transaction().execute(async (trx) => {
+    const results: (Receipts | null)[] = [];
+    for (const { conversationId, memberId, until, read, now } of moves) {
+      const { rows } = read
+        ? await readReturning(trx, conversationId, memberId, upTo(until), now)
+        : await deliveredReturning(trx, conversationId, memberId, upTo(until));
+      results.push(rows[0] ? receiptsOf(rows[0]) : null);
+    }
+    return results;
+  });
 }
 
 /** A page of the member's listed conversations, newest activity first. */
@@ -282,6 +317,27 @@ const listForBoth = reusable((db: Db, conversationId: string) =>
 const listForBothCountingFor = reusable((db: Db, conversationId: string, partner: string) =>
   listBothCountingFor(db, conversationId, partner).returning(participantColumns),
 );
+/** Lists it for both, the message delivered and read at once for `reader`, who has it open. */
+const listBothReadBy = (db: Db, conversationId: string, reader: string, at: number, now: number) =>
+  db
+    .updateTable('conversation_members')
+    .set((eb) => ({
+      listed: 1,
+      delivered_until: eb
+        .case()
+        .when('member_id', '=', reader)
+        .then(at)
+        .else(eb.ref('delivered_until'))
+        .end(),
+      read_until: eb.case().when('member_id', '=', reader).then(at).else(eb.ref('read_until')).end(),
+      read_at: eb.case().when('member_id', '=', reader).then(now).else(eb.ref('read_at')).end(),
+    }))
+    .where('conversation_id', '=', conversationId);
+const listForBothReadBy = reusable(
+  (db: Db, conversationId: string, reader: string, at: number, now: number) =>
+    listBothReadBy(db, conversationId, reader, at, now).returning(participantColumns),
+);
+const listedForBothReadByAlone = reusable(listBothReadBy);
 const listedForBothAlone = reusable(listBoth);
 const listedForBothCountingForAlone = reusable(listBothCountingFor);
 const participantsOf = reusable((db: Db, conversationId: string) =>
@@ -337,6 +393,8 @@ export interface MessageToStore {
   now: number;
   /** Whether the partner has the conversation open; otherwise the message counts as unread for them. */
   partnerReading: boolean;
+  /** The partner reads it as it arrives (chat open, read receipts shared): delivered and read for them. */
+  partnerReads?: boolean;
 }
 
 /** One statement of a message's work and the values it runs with. */
@@ -365,7 +423,7 @@ function* run<A extends unknown[], R>(
  * them; otherwise they are read again.
  */
 function* messageSteps(
-  { message, partner, now, partnerReading }: MessageToStore,
+  { message, partner, now, partnerReading, partnerReads = false }: MessageToStore,
   known: RecentRows | null,
   keep: number,
   sqlite: boolean,
@@ -388,7 +446,12 @@ function* messageSteps(
     row.created_at,
   );
   if (Number(inserted.numAffectedRows ?? 0) === 0) return { refused: 'repeated' };
-  const participants = yield* listForBothOf(conversationId, partnerReading ? null : partner, sqlite);
+  const participants = yield* listForBothOf(
+    conversationId,
+    partnerReading ? null : partner,
+    sqlite,
+    partnerReading && partnerReads ? { reader: partner, at: row.created_at, now } : null,
+  );
   const rows =
     moved && known
       ? [...known.rows, row].slice(-keep)
@@ -433,16 +496,26 @@ function* nextTime(
   return Number((yield* run(messageTimeOf, conversationId)).rows[0].last_message_at);
 }
 
-/** Lists the conversation for both, counting the message as unread for `unreadFor`; answers the two. */
+/**
+ * Lists the conversation for both, counting the message as unread for `unreadFor`, or as delivered
+ * and read for `readBy.reader`; answers the two.
+ */
 function* listForBothOf(
   conversationId: string,
   unreadFor: string | null,
   sqlite: boolean,
+  readBy: { reader: string; at: number; now: number } | null = null,
 ): Generator<
   Step,
   (Omit<ParticipantRow, keyof Receipts> & Record<keyof Receipts, unknown>)[],
   QueryResult<unknown>
 > {
+  if (readBy) {
+    const { reader, at, now } = readBy;
+    if (!sqlite) return (yield* run(listForBothReadBy, conversationId, reader, at, now)).rows;
+    yield* run(listedForBothReadByAlone, conversationId, reader, at, now);
+    return (yield* run(participantsOf, conversationId)).rows;
+  }
   if (!sqlite) {
     return (
       unreadFor === null

@@ -262,6 +262,8 @@ export async function deliverMessage(
   records: PairRecords,
   writer: conversations.MessageWriter,
   pictures: SignPicture,
+  /** The partner reads it as it arrives (their chat is open and both share read receipts). */
+  partnerReads = false,
 ): Promise<DeliveredMessage> {
   const partner = partnerOf(conversation, senderId) as string;
   const outcome = await writer.store({
@@ -276,6 +278,7 @@ export async function deliverMessage(
     partner,
     now,
     partnerReading,
+    partnerReads,
   });
   if ('refused' in outcome) {
     // Already stored under this client id (also when two copies arrive at once on two connections).

@@ -600,6 +600,7 @@ class RealtimeHub {
       await this.pairRecordsOf(conversation),
       this.writer,
       this.ctx.objectStore,
+      partnerReading && (await this.signals.receiptsShared(conversation)),
     ).catch((error: unknown) => {
       if (error instanceof MessageRefused)
         throw new Refusal(error.reason === 'blocked' ? BLOCKED : NOT_YOURS);
@@ -615,7 +616,7 @@ class RealtimeHub {
       partnerReading,
     );
     // The message ends the typing that led to it; the partner's app stops showing it on arrival.
-    this.signals.sent(action.socket, conversation.id);
+    this.signals.sent(action.socket, conversation.id, partner, delivered.users);
     await Promise.all(
       [memberId, partner].map((viewer) =>
         this.toMember(viewer, { type: 'single_inbox', data: delivered.entryFor(viewer) }),

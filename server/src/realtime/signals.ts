@@ -1,7 +1,8 @@
 import { type MemberChannelMessage, TYPING_INTERVAL_MS, TYPING_SHOWN_MS } from '../../../src/protocol/socket';
-import type { ReceiptState } from '../../../src/protocol/wire';
+import type { Participant } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import * as conversations from '../db/conversations';
+import type { Receipts } from '../db/conversations';
 import { blockBetween } from '../db/relations';
 
 import { partnerOf } from './conversations';
@@ -42,6 +43,8 @@ export class ConversationSignals {
   /** Per socket: when it last had a typing event relayed, by conversation. */
   private readonly typedAt = new WeakMap<object, Map<string, number>>();
   private pending = new Map<string, PendingReceipt>();
+  /** Receipts as this process last saw them stored, by conversation and member; never ahead of the database. */
+  private readonly known = new Map<string, Receipts>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -112,9 +115,40 @@ export class ConversationSignals {
     });
   }
 
-  /** The socket's member sent a message there: their next keystroke shows as typing again at once. */
-  sent(socket: object, conversationId: string): void {
+  /** Whether read receipts pass between the two: no block, and both share them. */
+  async receiptsShared(conversation: ConversationRow): Promise<boolean> {
+    const pair = await this.switchesOf(conversation);
+    return !pair.blocked && pair.withoutReceipts.size === 0;
+  }
+
+  /**
+   * The socket's member sent a message there: their next keystroke shows as typing again at once,
+   * and the partner's receipts as the message left them are known (read at once if their chat is
+   * open), so the partner's acknowledgement of it needs no write.
+   */
+  sent(socket: object, conversationId: string, partner: string, users: readonly Participant[]): void {
     this.typedAt.get(socket)?.delete(conversationId);
+    const own = users.find((user) => user._id === partner);
+    if (own) this.remember(conversationId, partner, own);
+  }
+
+  private remember(conversationId: string, memberId: string, receipts: Partial<Receipts>): void {
+    const key = `${conversationId}:${memberId}`;
+    this.known.delete(key);
+    this.known.set(key, {
+      delivered_until: Number(receipts.delivered_until ?? 0),
+      read_until: Number(receipts.read_until ?? 0),
+      read_at: Number(receipts.read_at ?? 0),
+    });
+    if (this.known.size > MAX_HELD_PAIRS) this.known.delete(this.known.keys().next().value as string);
+  }
+
+  /** Whether the receipts held already cover what an acknowledgement would move (they only grow). */
+  private covered(receipt: PendingReceipt): boolean {
+    if (receipt.until === null) return false;
+    const held = this.known.get(`${receipt.conversation.id}:${receipt.memberId}`);
+    if (!held) return false;
+    return receipt.read ? held.read_until >= receipt.until : held.delivered_until >= receipt.until;
   }
 
   /**
@@ -132,6 +166,7 @@ export class ConversationSignals {
   }
 
   private queue(receipt: PendingReceipt): void {
+    if (this.covered(receipt)) return;
     const key = `${receipt.conversation.id}:${receipt.memberId}`;
     const held = this.pending.get(key);
     if (held) {
@@ -153,28 +188,28 @@ export class ConversationSignals {
     this.pending = new Map();
     const now = this.now();
     const switches = await Promise.all(batch.map((one) => this.switchesOf(one.conversation)));
-    const moved = await this.ctx.db.transaction().execute(async (trx) => {
-      const results: (ReceiptState | null)[] = [];
-      for (const [index, one] of batch.entries()) {
-        const pair = switches[index];
-        if (pair.blocked) {
-          results.push(null);
-          continue;
-        }
+    // Nothing passes between members with a block between them.
+    const open = batch
+      .map((one, index) => ({ ...one, pair: switches[index] }))
+      .filter((one) => !one.pair.blocked);
+    const moved = await conversations.advanceReceipts(
+      this.ctx.db,
+      open.map((one) => ({
+        conversationId: one.conversation.id,
+        memberId: one.memberId,
+        until: one.until,
         // Read receipts pass only while both members share them.
-        const read = one.read && pair.withoutReceipts.size === 0;
-        results.push(
-          await conversations.advanceReceipts(trx, one.conversation.id, one.memberId, one.until, read, now),
-        );
-      }
-      return results;
-    });
+        read: one.read && one.pair.withoutReceipts.size === 0,
+        now,
+      })),
+    );
     await Promise.all(
-      batch.map(async (one, index) => {
+      open.map(async (one, index) => {
         const state = moved[index];
         if (!state) return;
+        this.remember(one.conversation.id, one.memberId, state);
         const partner = partnerOf(one.conversation, one.memberId) as string;
-        const seesRead = !switches[index].withoutReceipts.has(partner);
+        const seesRead = !one.pair.withoutReceipts.has(partner);
         await this.toMember(partner, {
           type: 'receipts',
           data: {

@@ -2,7 +2,7 @@ import { observable, runInAction } from 'mobx';
 
 import { FakeSocketConnection } from '../../api/__fakes__/fakeSocketConnection';
 import { DELIVERED_EVENT, TYPING_EVENT, TYPING_INTERVAL_MS, TYPING_SHOWN_MS } from '../../protocol/socket';
-import { ChatSignalsStore } from '../ChatSignalsStore';
+import { ACKNOWLEDGE_AFTER_MS, ChatSignalsStore } from '../ChatSignalsStore';
 import type { ChatMessage, InboxEntry } from '../InboxStore';
 import type { PrivacySettings, SessionUser } from '../Person';
 
@@ -58,35 +58,47 @@ const entry = (messages: ChatMessage[], users: InboxEntry['users'] = []): InboxE
 });
 
 describe('delivery acknowledgements', () => {
-  test("the partner's newest message is acknowledged once, whatever brings it, and the member's own never", () => {
-    const { setEntries, sent, inbox } = setup();
+  test("the partner's newest message is acknowledged a moment later, once for a burst, and the member's own never", () => {
+    const { setEntries, sent, inbox, advance } = setup();
     setEntries([entry([message('m1', 'bea', 10), message('m2', 'me', 20)])]);
+    expect(sent(DELIVERED_EVENT)).toEqual([]);
+    advance(ACKNOWLEDGE_AFTER_MS);
     expect(sent(DELIVERED_EVENT)).toEqual([{ inbox_id: 'c1', until: 10 }]);
     // The same summary again, and the member's own newer message: nothing more.
     setEntries([entry([message('m1', 'bea', 10), message('m2', 'me', 20), message('m3', 'me', 30)])]);
-    // A message added on the conversation's channel.
+    advance(ACKNOWLEDGE_AFTER_MS);
+    // Two messages added on the conversation's channel, one after the other.
     runInAction(() => inbox.inbox[0].messages.push(message('m4', 'bea', 40)));
+    advance(ACKNOWLEDGE_AFTER_MS / 2);
+    runInAction(() => inbox.inbox[0].messages.push(message('m5', 'bea', 50)));
+    advance(ACKNOWLEDGE_AFTER_MS);
     expect(sent(DELIVERED_EVENT)).toEqual([
       { inbox_id: 'c1', until: 10 },
-      { inbox_id: 'c1', until: 40 },
+      { inbox_id: 'c1', until: 50 },
     ]);
   });
 
-  test('messages the entry says this member already has are not acknowledged again', () => {
-    const { setEntries, sent } = setup();
-    setEntries([
-      { ...entry([message('m1', 'bea', 10)]), users: [{ _id: 'me', delivered_until: 10 }, { _id: 'bea' }] },
-    ]);
+  test('messages the entry says this member already has are not acknowledged, also when the summary follows the message', () => {
+    const { setEntries, sent, inbox, advance } = setup();
+    const mine = (until: number) => [{ _id: 'me', delivered_until: until }, { _id: 'bea' }];
+    setEntries([{ ...entry([message('m1', 'bea', 10)]), users: mine(10) }]);
+    advance(ACKNOWLEDGE_AFTER_MS);
+    // The chat is open: the server stored m2 as read, and its summary says so before the moment passed.
+    runInAction(() => inbox.inbox[0].messages.push(message('m2', 'bea', 20)));
+    setEntries([{ ...entry([message('m1', 'bea', 10), message('m2', 'bea', 20)]), users: mine(20) }]);
+    advance(ACKNOWLEDGE_AFTER_MS);
     expect(sent(DELIVERED_EVENT)).toEqual([]);
   });
 
   test('without a log-in the acknowledgement waits for the next change of the inbox', () => {
-    const { setEntries, sent, port } = setup();
+    const { setEntries, sent, port, advance } = setup();
     runInAction(() => (port.loggedIn = false));
     setEntries([entry([message('m1', 'bea', 10)])]);
+    advance(ACKNOWLEDGE_AFTER_MS);
     expect(sent(DELIVERED_EVENT)).toEqual([]);
     runInAction(() => (port.loggedIn = true));
     setEntries([entry([message('m1', 'bea', 10)])]);
+    advance(ACKNOWLEDGE_AFTER_MS);
     expect(sent(DELIVERED_EVENT)).toEqual([{ inbox_id: 'c1', until: 10 }]);
   });
 });
@@ -111,6 +123,10 @@ describe("the partner's typing", () => {
 
     typing(true);
     setEntries([entry([message('m1', 'bea', 10)])]);
+    expect(store.isTyping('c1')).toBe(false);
+    // Also when the summary says the message is delivered already.
+    typing(true);
+    setEntries([{ ...entry([message('m2', 'bea', 20)]), users: [{ _id: 'me', delivered_until: 20 }] }]);
     expect(store.isTyping('c1')).toBe(false);
   });
 
