@@ -8,12 +8,9 @@ import {
   type Backend,
   type BrowserHandle,
   button,
-  dismissLocationPrompt,
   field,
   launchBrowser,
-  logInThroughApp,
-  newContext,
-  openApp,
+  loggedIn,
   pageErrors,
   registerApprovedMember,
   screenshot,
@@ -24,13 +21,13 @@ import {
 
 type Member = Awaited<ReturnType<typeof registerApprovedMember>>;
 
-async function loggedIn(browser: BrowserHandle, backend: Backend, member: Member) {
-  const context = await newContext(browser.browser);
-  const page = await openApp(context, backend);
-  await logInThroughApp(page, member);
-  await tab(page, 'Home').waitFor();
-  await dismissLocationPrompt(page);
-  return { context, page };
+/** Opens the conversation for `from` (it shows in their list), as the app's message button does. */
+async function openConversation(backend: Backend, from: Member, to: Member): Promise<void> {
+  await api(backend, 'user/messages/sendv2', {
+    method: 'POST',
+    body: { userId: to.record._id },
+    token: from.record.token as string,
+  });
 }
 
 const visibleLabel = (page: Page, label: string) =>
@@ -52,16 +49,8 @@ describe('typing, delivered and read in the browser', () => {
       ['Ada', 'Bea'].map((name) => registerApprovedMember(backend, { name })),
     );
     // Opened by both, so it is on both lists before anyone wrote.
-    for (const [from, to] of [
-      [ada, bea],
-      [bea, ada],
-    ]) {
-      await api(backend, 'user/messages/sendv2', {
-        method: 'POST',
-        body: { userId: to.record._id },
-        token: from.record.token as string,
-      });
-    }
+    await openConversation(backend, ada, bea);
+    await openConversation(backend, bea, ada);
     const a = await loggedIn(chromium, backend, ada);
     const b = await loggedIn(chromium, backend, bea);
     try {
@@ -112,11 +101,7 @@ describe('typing, delivered and read in the browser', () => {
     const [cem, dot] = await Promise.all(
       ['Cem', 'Dot'].map((name) => registerApprovedMember(backend, { name })),
     );
-    await api(backend, 'user/messages/sendv2', {
-      method: 'POST',
-      body: { userId: dot.record._id },
-      token: cem.record.token as string,
-    });
+    await openConversation(backend, cem, dot);
     const c = await loggedIn(chromium, backend, cem);
     const d = await loggedIn(chromium, backend, dot);
     try {

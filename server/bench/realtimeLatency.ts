@@ -83,31 +83,21 @@ async function main(): Promise<void> {
       }
       memberFrames = figures.ours.memberFrames;
       ratios.push(figures.ours.p99 / figures.raw.p99);
-      rows.push({
+      // One side's figures over another's.
+      const ratioRow = (over: Side, under: Side) => ({
         round,
-        side: 'ours/raw',
+        side: `${over}/${under}`,
         messages: '',
         lost: '',
-        'p50 ms': figures.ours.p50 / figures.raw.p50,
-        'p99 ms': figures.ours.p99 / figures.raw.p99,
+        'p50 ms': figures[over].p50 / figures[under].p50,
+        'p99 ms': figures[over].p99 / figures[under].p99,
         'max ms': '',
-        'messages/s': (figures.ours.perSecond / figures.raw.perSecond).toFixed(2),
-        'server CPU ms/message': cpuPerMessage.ours / cpuPerMessage.raw,
-        'clients CPU ms/message': clientPerMessage.ours / clientPerMessage.raw,
+        'messages/s': (figures[over].perSecond / figures[under].perSecond).toFixed(2),
+        'server CPU ms/message': cpuPerMessage[over] / cpuPerMessage[under],
+        'clients CPU ms/message': clientPerMessage[over] / clientPerMessage[under],
       });
+      rows.push(ratioRow('ours', 'raw'), ratioRow('receipts', 'ours'));
       receiptRatios.push(cpuPerMessage.receipts / cpuPerMessage.ours);
-      rows.push({
-        round,
-        side: 'receipts/ours',
-        messages: '',
-        lost: '',
-        'p50 ms': figures.receipts.p50 / figures.ours.p50,
-        'p99 ms': figures.receipts.p99 / figures.ours.p99,
-        'max ms': '',
-        'messages/s': (figures.receipts.perSecond / figures.ours.perSecond).toFixed(2),
-        'server CPU ms/message': cpuPerMessage.receipts / cpuPerMessage.ours,
-        'clients CPU ms/message': clientPerMessage.receipts / clientPerMessage.ours,
-      });
       if (SIDES.some((side) => figures[side].lost > 0)) process.exitCode = 1;
     }
     console.log(
