@@ -243,6 +243,8 @@ export interface ClientOptions {
   socketPassphrase: string;
   /** The receiving app acknowledges every message it gets, as the app does (ours only). */
   receipts?: boolean;
+  /** false: the members keep the chat closed (still subscribed), so messages count as unread. */
+  chatOpen?: boolean;
 }
 
 function consume(stream: AsyncIterable<unknown>, handle: (data: unknown) => void): void {
@@ -272,21 +274,6 @@ async function connect(port: number, member: Member, inboxId: string, options: C
     const record = data as { text?: string; message?: { text?: string } };
     return options.kind === 'raw' ? record?.text : record?.message?.text;
   };
-  if (options.kind === 'ours') {
-    const answer = (await deadline(
-      socket.invoke(LOGIN_EVENT, {
-        auth: makeTimeKey(options.socketPassphrase),
-        user: { _id: member._id, token: member.token },
-      }),
-      CONNECT_TIMEOUT_MS,
-      'logging in',
-    )) as { done?: boolean };
-    if (!answer?.done) throw new Error('log-in refused');
-    consume(socket.subscribe(member._id), (data) => {
-      side.memberFrames += 1;
-      if (options.receipts) summary(data);
-    });
-  }
   // As the app does: a message is acknowledged a moment after it arrives, unless the conversation's
   // summary says by then that the server has it as delivered (it was read in the open chat).
   let deliveredUntil = 0;
@@ -304,6 +291,21 @@ async function connect(port: number, member: Member, inboxId: string, options: C
     const own = entry?.users?.find((user) => user._id === member._id);
     deliveredUntil = Math.max(deliveredUntil, Number(own?.delivered_until ?? 0));
   };
+  if (options.kind === 'ours') {
+    const answer = (await deadline(
+      socket.invoke(LOGIN_EVENT, {
+        auth: makeTimeKey(options.socketPassphrase),
+        user: { _id: member._id, token: member.token },
+      }),
+      CONNECT_TIMEOUT_MS,
+      'logging in',
+    )) as { done?: boolean };
+    if (!answer?.done) throw new Error('log-in refused');
+    consume(socket.subscribe(member._id), (data) => {
+      side.memberFrames += 1;
+      if (options.receipts) summary(data);
+    });
+  }
   consume(socket.subscribe(inboxId), (data) => {
     if (side.waiter && text(data) === side.waiter.text) {
       side.waiter.resolve();
@@ -321,6 +323,8 @@ async function connect(port: number, member: Member, inboxId: string, options: C
   await subscribed(socket, inboxId);
   if (options.kind === 'ours') {
     await subscribed(socket, member._id);
+  }
+  if (options.kind === 'ours' && options.chatOpen !== false) {
     // The app marks a conversation as being read while its chat is open.
     void socket.transmit(READ_EVENTS.open, {
       inbox_id: inboxId,

@@ -10,7 +10,9 @@
 // also prints (less shaken by other work on the machine than the latency is). A third side is ours
 // again with receipts on: every receiving app acknowledges each message (read, since its chat is open)
 // and the sender gets the receipt on its own channel; "receipts/ours" sets its server CPU per
-// message against ours without them.
+// message against ours without them. With the chat open (the default) a message is read as it is
+// stored; BENCH_CHAT_CLOSED=1 keeps it closed, where each message costs an acknowledgement, its write
+// and the receipt to the sender.
 import {
   type ChatFigures,
   type ClientGroup,
@@ -27,6 +29,8 @@ import {
 const SIDES = ['raw', 'ours', 'receipts'] as const;
 type Side = (typeof SIDES)[number];
 
+/** BENCH_CHAT_CLOSED=1: the members keep the chat closed, so every message is acknowledged, stored as such and told. */
+const CHAT_CLOSED = process.env.BENCH_CHAT_CLOSED === '1';
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 100);
 const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? 30);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -54,6 +58,7 @@ async function main(): Promise<void> {
           kind: side === 'raw' ? 'raw' : 'ours',
           socketPassphrase: served.socketPassphrase,
           receipts: side === 'receipts',
+          chatOpen: !CHAT_CLOSED,
         },
       );
     }
