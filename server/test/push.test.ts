@@ -6,7 +6,7 @@ import { createClientSocket, type ClientSocket } from '../../src/api/socketClien
 import type { PushNotification } from '../src/push/types';
 
 import { type Member, startTestServer, type TestServer } from './helpers';
-import { type AppSide, appFor, until } from './realtimeHarness';
+import { type AppSide, appFor, unreadOf, until } from './realtimeHarness';
 
 // On SQLite one process serves everyone. With PostgreSQL and Redis the recipients' sockets are on a
 // second process of the same deployment, while the senders' messages arrive at the first.
@@ -79,16 +79,6 @@ async function senderSocket(member: Member): Promise<ClientSocket> {
   return socket;
 }
 
-async function unreadOf(inboxId: string, memberId: string): Promise<number> {
-  const row = await one.handle.ctx.db
-    .selectFrom('conversation_members')
-    .select('unread')
-    .where('conversation_id', '=', inboxId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  return Number(row.unread);
-}
-
 interface Scene {
   a: Member;
   b: Member;
@@ -154,10 +144,10 @@ const messageCases: MessageCase[] = [
     name: 'nothing once the member opened the conversation before the burst was told',
     between: async ({ appB, inboxId, b }) => {
       appB.inboxStore.subscribeInbox(inboxId);
-      for (let i = 0; i < 500 && (await unreadOf(inboxId, b._id)) > 0; i++) {
+      for (let i = 0; i < 500 && (await unreadOf(one, inboxId, b._id)) > 0; i++) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      assert.equal(await unreadOf(inboxId, b._id), 0);
+      assert.equal(await unreadOf(one, inboxId, b._id), 0);
     },
     messages: ['one', 'two'],
     expected: null,

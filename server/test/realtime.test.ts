@@ -7,7 +7,7 @@ import type { InboxEntry } from '../../src/stores/InboxStore';
 import { findConversation, removeFromList, storeMessage } from '../src/realtime/conversations';
 
 import { type Member, startTestServer, type TestServer } from './helpers';
-import { type AppSide, appFor, channelState, until } from './realtimeHarness';
+import { type AppSide, appFor, channelState, unreadOf, until } from './realtimeHarness';
 
 let backend: TestServer;
 const tcp = new Set<Socket>();
@@ -61,16 +61,6 @@ function entryOf(app: AppSide, inboxId: string): InboxEntry | undefined {
 
 function textsOf(app: AppSide, inboxId: string): string[] {
   return (entryOf(app, inboxId)?.messages ?? []).map((message) => message.text);
-}
-
-async function unreadOf(inboxId: string, memberId: string): Promise<number> {
-  const row = await backend.handle.ctx.db
-    .selectFrom('conversation_members')
-    .select('unread')
-    .where('conversation_id', '=', inboxId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  return Number(row.unread);
 }
 
 async function onlineFlag(member: Member): Promise<number> {
@@ -288,7 +278,7 @@ describe('messages on a conversation channel', () => {
     await until(() => entryOf(appB, inboxId)?.last_message?.text === 'two', "B's row");
     const ownBadge = () => entryOf(appB, inboxId)?.users.find((user) => user._id === b._id)?.badge;
     assert.equal(ownBadge(), 2);
-    assert.equal(await unreadOf(inboxId, b._id), 2);
+    assert.equal(await unreadOf(backend, inboxId, b._id), 2);
     assert.equal(appB.inboxStore.totalBadge, 0, 'a merge leaves totalBadge');
 
     cutConnections();
@@ -302,7 +292,7 @@ describe('messages on a conversation channel', () => {
     await until(() => ownBadge() === 0, 'the open conversation read');
     appA.inboxStore.sendMessage(inboxId, 'three');
     await until(() => entryOf(appB, inboxId)?.last_message?.text === 'three', 'message three');
-    assert.equal(await unreadOf(inboxId, b._id), 0);
+    assert.equal(await unreadOf(backend, inboxId, b._id), 0);
 
     appB.inboxStore.unsubscribeInbox(inboxId);
     await until(() => appB.inboxStore.currentInboxID === null, 'closed');
@@ -311,8 +301,8 @@ describe('messages on a conversation channel', () => {
     await until(() => appB.inboxStore.pendingMessages === 0, "B's message");
     appA.inboxStore.sendMessage(inboxId, 'four');
     await until(() => entryOf(appB, inboxId)?.last_message?.text === 'four', 'message four');
-    assert.equal(await unreadOf(inboxId, b._id), 1);
-    assert.equal(await unreadOf(inboxId, a._id), 1, "B's own message is unread for A");
+    assert.equal(await unreadOf(backend, inboxId, b._id), 1);
+    assert.equal(await unreadOf(backend, inboxId, a._id), 1, "B's own message is unread for A");
   });
 
   test("each member's summary after a message holds what another process stored meanwhile and nothing they cleared", async () => {

@@ -122,3 +122,14 @@ export function appFor(backend: TestServer, member: Member): AppSide {
 export function channelState(side: AppSide, name: string): ChannelState | undefined {
   return side.socketService.SOCKET?.channels[name]?.state;
 }
+
+/** The member's unread count of the conversation, as stored. */
+export async function unreadOf(backend: TestServer, inboxId: string, memberId: string): Promise<number> {
+  const row = await backend.handle.ctx.db
+    .selectFrom('conversation_members')
+    .select('unread')
+    .where('conversation_id', '=', inboxId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.unread);
+}
