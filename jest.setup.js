@@ -22,3 +22,25 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+// Lottie's player drives its native view by commands, which the test renderer has no view for.
+jest.mock('lottie-react-native', () => {
+  const { Component, createElement } = require('react');
+  const { View } = require('react-native');
+  class LottieView extends Component {
+    play() {}
+    pause() {}
+    resume() {}
+    reset() {}
+    render() {
+      return createElement(View, { style: this.props.style, testID: this.props.testID });
+    }
+  }
+  return { __esModule: true, default: LottieView };
+});
+// Icon fonts count as loaded: an icon otherwise draws again once its font has "loaded", after the
+// test's act() is over.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

@@ -6,6 +6,7 @@ import { RecordingAnalytics } from '../../config/__fakes__/recordingAnalytics';
 import { createFakeAppleSignIn, FAKE_APPLE_CREDENTIAL } from '../../platform/__fakes__/fakeAppleSignIn';
 import type { AppleCredential } from '../../platform/appleSignIn.types';
 import type { FacebookFacility } from '../../platform/facebook.types';
+import { setLogSink } from '../../platform/log';
 import { createMemoryTabStorage } from '../../platform/memoryTabStorage';
 import type { TabStorage } from '../../platform/tabStorage.types';
 import type { SessionUser } from '../Person';
@@ -17,6 +18,10 @@ import {
   SignUpStore,
   type UploadAnswer,
 } from '../SignUpStore';
+
+// The store logs its failures and analytics events; these tests read what it did instead.
+beforeAll(() => setLogSink(() => {}));
+afterAll(() => setLogSink(null));
 
 const NOW = new Date(2026, 11, 23, 10, 30);
 const PICTURE = 'https://graph.example/picture/640.jpg';

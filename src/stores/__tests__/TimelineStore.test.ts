@@ -1,7 +1,12 @@
 import { FakeRestClient } from '../../api/__fakes__/FakeRestClient';
 import { ENDPOINTS } from '../../api/endpoints';
 import { createMemoryStorage } from '../../platform/__fakes__/memoryStorage';
+import { setLogSink } from '../../platform/log';
 import { FILTER_KEY, TimelineStore } from '../TimelineStore';
+
+// The store logs the failures it meets; these tests read what it did instead.
+beforeAll(() => setLogSink(() => {}));
+afterAll(() => setLogSink(null));
 
 const BERLIN = { value: 'Berlin, Germany', selected: { city: 'Berlin', country: 'Germany' } };
 const PARIS = { value: 'Paris, France', selected: { city: 'Paris', country: 'France' } };

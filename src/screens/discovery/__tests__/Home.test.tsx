@@ -71,6 +71,8 @@ async function settle(call: Call, outcome: { answer?: unknown; error?: unknown }
   await act(async () => {
     if ('error' in outcome) call.reject(outcome.error);
     else call.resolve(outcome.answer);
+    // The grid marks itself loaded a frame or two after it is drawn (timers under Jest): within act.
+    for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 

@@ -6,10 +6,13 @@ import { setLogSink } from '../../../platform/log';
 import { defaultFilter, type TimelineFilter } from '../../../stores/TimelineStore';
 import UserFilter, { applyText } from '../UserFilter';
 
-jest.mock('react-native-gesture-handler', () => {
-  const actual = jest.requireActual('react-native-gesture-handler');
-  return { ...actual, GestureDetector: ({ children }: { children: unknown }) => children };
-});
+// Reads through to the library for everything else: copying every export would also read its legacy
+// components, whose React Native parts warn that they are deprecated.
+jest.mock('react-native-gesture-handler', () =>
+  Object.create(jest.requireActual('react-native-gesture-handler'), {
+    GestureDetector: { value: ({ children }: { children: unknown }) => children },
+  }),
+);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -202,7 +202,8 @@ describe('the form', () => {
         },
       },
     ]);
-    answered();
+    // The answer then updates the own record, which redraws what shows it.
+    await act(async () => answered());
   });
 
   test('edited values are copied into the own record; closing with the cross drops them', async () => {
@@ -218,7 +219,7 @@ describe('the form', () => {
     await userStore.setUser({ ...OWN, birthdate: null });
     openForm();
     expect(screen.getByText('DD / MM / YYYY')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('SAVE'));
+    await act(async () => fireEvent.press(screen.getByLabelText('SAVE')));
     expect((sent[0].data as { birthdate?: number }).birthdate).toBeUndefined();
   });
 
