@@ -21,6 +21,8 @@ export interface E2eRun {
   socketPassphrase: string;
   s3AccessKeyId: string;
   s3SecretKey: string;
+  /** Absent in the run file of a build made before it was added. */
+  pushRestApiKey?: string;
   s3Bucket: string;
 }
 

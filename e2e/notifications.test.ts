@@ -145,6 +145,17 @@ describe('notifications in the browser', () => {
       await banner.waitFor();
       await b.page.keyboard.press('Escape');
       await banner.waitFor({ state: 'detached' });
+      // So does an upward swipe.
+      await sendText(a.page, 'Hello?');
+      await banner.waitFor();
+      const box = await banner.boundingBox();
+      assert.ok(box, 'the banner is on screen');
+      await b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await b.page.mouse.down();
+      await b.page.mouse.move(box.x + box.width / 2, box.y - 10, { steps: 6 });
+      await b.page.mouse.move(box.x + box.width / 2, box.y - 60, { steps: 6 });
+      await b.page.mouse.up();
+      await banner.waitFor({ state: 'detached' });
 
       // With the tab hidden, the browser shows the notification; its click brings back the chat.
       await b.page.evaluate('window.__setHidden(true)');
@@ -164,7 +175,7 @@ describe('notifications in the browser', () => {
       const list = await b.context.newPage();
       await list.setViewportSize({ width: 900, height: 640 });
       await list.goto(`${backend.url}/push/`);
-      for (const text of ['Hi Ben!', 'Still there?', 'Are you there?']) {
+      for (const text of ['Hi Ben!', 'Still there?', 'Hello?', 'Are you there?']) {
         await list.getByText(text, { exact: true }).waitFor();
       }
       await screenshot(list, 'notifications-stand-in');

@@ -400,7 +400,7 @@ describe('onboarding in the browser', () => {
 });
 
 describe('the web build', () => {
-  test("carries no upload secret, although the backend's key was in its build environment", () => {
+  test("carries no upload secret nor push key, although the backend's were in its build environment", () => {
     const run = e2eRun();
     const files = (readdirSync(run.webDir, { recursive: true }) as string[]).filter((name) =>
       statSync(join(run.webDir, name)).isFile(),
@@ -409,9 +409,14 @@ describe('the web build', () => {
       files.some((name) => name.endsWith('.js')),
       'the bundle is there',
     );
+    const secrets = [
+      ['the upload secret', run.s3SecretKey],
+      ['the push service key', run.pushRestApiKey],
+    ].filter((pair): pair is [string, string] => Boolean(pair[1]));
     for (const name of files) {
       const content = readFileSync(join(run.webDir, name), 'latin1');
-      assert.equal(content.includes(run.s3SecretKey), false, `${name} holds the upload secret`);
+      for (const [what, secret] of secrets)
+        assert.equal(content.includes(secret), false, `${name} holds ${what}`);
     }
   });
 });

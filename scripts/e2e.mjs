@@ -34,6 +34,7 @@ const run =
           .toUpperCase(),
         s3SecretKey: secret(40).replace(/[^A-Za-z0-9]/g, 'x'),
         s3Bucket: 'pelora-e2e',
+        pushRestApiKey: secret(40),
       };
 
 // Every setting is given, so nothing from a developer's `.env` leaks into the test build.
@@ -50,6 +51,8 @@ const buildSettings = {
   // not take it (a browser test looks for it in the bundle).
   S3_ACCESS_KEY_ID: run.s3AccessKeyId,
   S3_SECRET_KEY: run.s3SecretKey,
+  // The same for the push service's REST API key, which only the backend may hold.
+  ONESIGNAL_REST_API_KEY: run.pushRestApiKey ?? '',
   // The backend's own store takes uploads path-style, at its bucket's address.
   S3_ENDPOINT: `/s3/${run.s3Bucket}/`,
   REQUEST_TIMEOUT_MS: '15000',
