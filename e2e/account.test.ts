@@ -376,6 +376,29 @@ describe('account screens in the browser', () => {
     }
   });
 
+  test('Escape closes the filter and the terms, privacy and safety pages, as their cross does', async () => {
+    const member = await registerApprovedMember(backend);
+    const { context, page } = await loggedIn(member);
+    try {
+      await button(page, 'FILTERS').click();
+      await visibleText(page, 'Filters').waitFor();
+      await page.keyboard.press('Escape');
+      await visibleText(page, 'Filters').waitFor({ state: 'detached' });
+      await tab(page, 'Home').waitFor();
+      for (const row of ['Terms of Service', 'Privacy Policy', 'Safety']) {
+        await tab(page, 'More').click();
+        await button(page, row).click();
+        await page.locator(`iframe[title="${row}"]`).waitFor();
+        await page.keyboard.press('Escape');
+        await page.locator(`iframe[title="${row}"]`).waitFor({ state: 'detached' });
+        assert.ok(await button(page, row).isVisible(), `back on More from ${row}`);
+      }
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('"Download My Data" saves a file with the member\'s own conversations', async () => {
     const { context, page } = await loggedIn(DEMO);
     try {

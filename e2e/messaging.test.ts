@@ -343,6 +343,27 @@ describe('messaging in the browser', () => {
     }
   });
 
+  test('after "CHAT NOW" the browser\'s Back leads where the chat\'s back arrow does: to Messages', async () => {
+    const [sol, tim] = await Promise.all(
+      ['Sol', 'Tim'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    const { context, page } = await loggedIn(chromium, backend, sol);
+    try {
+      await page.waitForFunction('window.__pelora.inboxStore.matches !== null');
+      await like(backend, tim, sol);
+      await like(backend, sol, tim);
+      await button(page, 'CHAT NOW').click();
+      await page.getByTestId('chat-empty').waitFor();
+      await page.goBack();
+      await page.getByTestId('chat-empty').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: 'Tim, a match' }).filter({ visible: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/messages');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('"Load earlier messages" brings the older part of a long conversation', async () => {
     const [eva, fin] = await Promise.all(
       ['Eva', 'Fin'].map((name) => registerApprovedMember(backend, { name })),

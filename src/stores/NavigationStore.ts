@@ -26,6 +26,11 @@ type ParamsOf<R extends AnyRoute> = R extends keyof RootParamList
 
 export interface NavigationStoreDeps {
   setTimer?: (fn: () => void, ms: number) => unknown;
+  /**
+   * The browser keeps an entry per address: a conversation opened from outside then comes after the Messages
+   * tab in its history as well, so that the browser's Back leads where the chat's back arrow does.
+   */
+  browserHistory?: boolean;
 }
 
 /** Lets stores move the member without holding a screen. */
@@ -36,10 +41,20 @@ export class NavigationStore {
   modalNav: NavigationHandle | null = null;
 
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly browserHistory: boolean;
 
-  constructor({ setTimer = (fn, ms) => setTimeout(fn, ms) }: NavigationStoreDeps = {}) {
+  constructor({
+    setTimer = (fn, ms) => setTimeout(fn, ms),
+    browserHistory = false,
+  }: NavigationStoreDeps = {}) {
     this.setTimer = setTimer;
-    makeAutoObservable<this, 'setTimer'>(this, { navigation: false, modalNav: false, setTimer: false });
+    this.browserHistory = browserHistory;
+    makeAutoObservable<this, 'setTimer' | 'browserHistory'>(this, {
+      navigation: false,
+      modalNav: false,
+      setTimer: false,
+      browserHistory: false,
+    });
   }
 
   setNavigation(handle: NavigationHandle | null): void {
@@ -75,21 +90,22 @@ export class NavigationStore {
       try {
         const navigation = this.navigation;
         if (!navigation) throw new Error('no logged-in navigator');
+        const messages = { name: 'Tabs', state: { index: 0, routes: [{ name: 'Messages' }] } };
+        if (this.browserHistory) {
+          navigation.dispatch(
+            CommonActions.reset({
+              index: 0,
+              routes: [{ name: 'App', state: { index: 0, routes: [messages] } }],
+            }),
+          );
+          // A step of its own, so the browser's history gets the Messages tab's address first.
+          this.setTimer(() => this.dispatch('Chat', params), 0);
+          return;
+        }
         navigation.dispatch(
           CommonActions.reset({
             index: 0,
-            routes: [
-              {
-                name: 'App',
-                state: {
-                  index: 1,
-                  routes: [
-                    { name: 'Tabs', state: { index: 0, routes: [{ name: 'Messages' }] } },
-                    { name: 'Chat', params },
-                  ],
-                },
-              },
-            ],
+            routes: [{ name: 'App', state: { index: 1, routes: [messages, { name: 'Chat', params }] } }],
           }),
         );
       } catch (error) {

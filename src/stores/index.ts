@@ -39,7 +39,7 @@ import { type DevicePort, UserStore } from './UserStore';
 
 export const loadingStore = new LoadingStore();
 export const modalStore = new ModalStore({ storage: plainStorage });
-export const navigationStore = new NavigationStore();
+export const navigationStore = new NavigationStore({ browserHistory: IS_WEB });
 export const profileStore = new ProfileStore();
 
 // The time keys' cipher is fetched with the first request that needs one, not with the first screen.

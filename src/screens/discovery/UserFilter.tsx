@@ -15,6 +15,7 @@ import { colors } from '../../config/colors';
 import { APP_VERSION, DEFAULT_TEXT_PROPS, FONTS, GENDER, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { useEscapeKey } from '../../platform/escapeKey';
 import { debugLog } from '../../platform/log';
 import { type RootParamList } from '../../shell/routes';
 import { apiClient, navigationStore, timelineStore } from '../../stores';
@@ -115,6 +116,10 @@ function SwitchRow({
 
 export default function UserFilter({ navigation }: Props) {
   useScreenAnalytics('Filter', 'Filter');
+  // Escape closes the filter unapplied, as its cross does.
+  useEscapeKey(() => {
+    if (navigation.isFocused?.() !== false) navigation.goBack();
+  }, true);
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
   const column = Math.min(windowWidth, MAX_COLUMN_WIDTH);

@@ -7,6 +7,7 @@ import { colors } from '../../config/colors';
 import { FONTS } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { type WebPagePath, webPageAddress } from '../../config/webPages';
+import { useEscapeKey } from '../../platform/escapeKey';
 import { WebPage } from '../../platform/WebPage';
 import { type NavigationHandle } from '../../shell/routes';
 import { useModalNav } from '../../shell/useModalNav';
@@ -14,12 +15,15 @@ import { useModalNav } from '../../shell/useModalNav';
 export interface LegalPageProps {
   title: string;
   path: WebPagePath;
-  navigation: NavigationHandle & { goBack(): void };
+  navigation: NavigationHandle & { goBack(): void; isFocused?(): boolean };
 }
 
 /** One of the backend's web pages in a modal page of its own, loaded afresh on each opening. */
 export function LegalPage({ title, path, navigation }: LegalPageProps) {
   useModalNav(navigation);
+  useEscapeKey(() => {
+    if (navigation.isFocused?.() !== false) navigation.goBack();
+  }, true);
   return (
     <View style={styles.page}>
       <HeaderBar

@@ -68,6 +68,37 @@ describe('dispacthWithReset', () => {
     expect(navigation.actions.map((a) => a.type)).toEqual(['RESET']);
   });
 
+  test('in the browser the Messages tab comes first, and the chat as a step of its own, so Back leads to Messages', () => {
+    const store = new NavigationStore({ browserHistory: true });
+    const navigation = handle();
+    store.setNavigation(navigation);
+    store.dispacthWithReset(CHAT);
+    jest.advanceTimersByTime(RESET_DELAY_MS);
+    expect(navigation.actions).toEqual([
+      {
+        type: 'RESET',
+        payload: {
+          index: 0,
+          routes: [
+            {
+              name: 'App',
+              state: {
+                index: 0,
+                routes: [{ name: 'Tabs', state: { index: 0, routes: [{ name: 'Messages' }] } }],
+              },
+            },
+          ],
+        },
+      },
+    ]);
+    jest.runOnlyPendingTimers();
+    expect(navigation.actions).toHaveLength(2);
+    expect(navigation.actions[1]).toMatchObject({
+      type: 'NAVIGATE',
+      payload: { name: 'App', params: { screen: 'Chat', params: CHAT } },
+    });
+  });
+
   test('a reset that fails is logged and navigates nothing', () => {
     const store = new NavigationStore();
     store.setNavigation({
