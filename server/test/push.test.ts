@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { createClientSocket, type ClientSocket } from '../../src/api/socketClient';
+import { Notifier } from '../src/push';
+import type { PushQueue } from '../src/push/queue';
 import type { PushNotification } from '../src/push/types';
 
 import { type Member, startTestServer, type TestServer } from './helpers';
@@ -318,6 +320,44 @@ describe('what other events send', () => {
       assert.deepEqual(shown(await sentTo(a)), named(toA));
       assert.deepEqual(shown(await sentTo(b)), named(toB));
     });
+});
+
+describe('a steady stream of messages', () => {
+  test('is told once per window, with the latest message of each', async (t) => {
+    const a = await one.createMember('Ada');
+    const b = await one.createMember('Bea');
+    const { inbox_id: inboxId } = await one.rest<{ inbox_id: string }>(a, 'POST', 'user/messages/sendv2', {
+      userId: b._id,
+    });
+    const { db } = one.handle.ctx;
+    await db.updateTable('conversation_members').set({ unread: 4 }).where('member_id', '=', b._id).execute();
+    const told: PushNotification[] = [];
+    const queue = {
+      add: (notification: PushNotification) => told.push(notification),
+      settled: async () => {},
+    };
+    const notifier = new Notifier(db, queue as unknown as PushQueue, 1000, one.handle.ctx.log);
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const send = (text: string) =>
+      notifier.message(
+        { conversationId: inboxId, senderId: a._id, recipientId: b._id, text, image: null },
+        false,
+      );
+    send('one');
+    t.mock.timers.tick(600);
+    send('two');
+    t.mock.timers.tick(400);
+    send('three');
+    t.mock.timers.tick(999);
+    send('four');
+    t.mock.timers.tick(1);
+    t.mock.timers.reset();
+    await notifier.settled();
+    assert.deepEqual(
+      told.map((notification) => notification.body),
+      ['two', 'four'],
+    );
+  });
 });
 
 describe("the stand-in's page", () => {

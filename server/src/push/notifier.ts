@@ -55,14 +55,21 @@ export class Notifier {
     if (!this.queue) return;
     const key = `${message.conversationId}:${message.recipientId}`;
     const held = this.bursts.get(key);
-    if (held) clearTimeout(held.timer);
     if (recipientReading) {
+      if (held) clearTimeout(held.timer);
       this.bursts.delete(key);
       return;
     }
+    // The burst is told when its window ends, with its latest message: a steady stream of messages
+    // is told once per window, never held back for good.
+    if (held) {
+      held.message = message;
+      return;
+    }
     const timer = setTimeout(() => {
+      const burst = this.bursts.get(key);
       this.bursts.delete(key);
-      this.run(this.tellMessage(message));
+      if (burst) this.run(this.tellMessage(burst.message));
     }, this.collapseMs);
     (timer as { unref?: () => void }).unref?.();
     this.bursts.set(key, { message, timer });
