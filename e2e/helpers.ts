@@ -355,6 +355,11 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // A Content-Security-Policy violation is an error of the page too.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      errors.push(message.text());
+  });
   errorsOfPage.set(page, errors);
   await page.goto(`${backend.url}/`, { waitUntil: options.waitUntil ?? 'load' });
   return page;
@@ -362,7 +367,7 @@ export async function openApp(
 
 const errorsOfPage = new WeakMap<Page, string[]>();
 
-/** Uncaught errors of the page so far. */
+/** Uncaught errors and Content-Security-Policy violations of the page so far. */
 export function pageErrors(page: Page): string[] {
   return errorsOfPage.get(page) ?? [];
 }

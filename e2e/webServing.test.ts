@@ -7,17 +7,26 @@ import {
   type Backend,
   type BrowserHandle,
   button,
+  dismissLocationPrompt,
   launchBrowser,
+  logInThroughApp,
   newContext,
   openApp,
   pageErrors,
   PHONE,
+  registerApprovedMember,
   screenshot,
   startBackend,
+  tab,
 } from './helpers';
 
 const LANDING = 'SIGN UP WITH EMAIL';
 const FOREVER = 'public, max-age=31536000, immutable';
+// Every violation the page reports, kept where the test can read it.
+const WATCH_POLICY = `window.__violations = [];
+document.addEventListener('securitypolicyviolation', (event) => {
+  window.__violations.push(event.violatedDirective + ' ' + event.blockedURI);
+});`;
 
 describe('the web app as the backend serves it', () => {
   let chromium: BrowserHandle;
@@ -96,6 +105,49 @@ describe('the web app as the backend serves it', () => {
         await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'),
         '/apple-touch-icon.png',
       );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the app runs under its Content-Security-Policy with no violation, and another site cannot frame it', async () => {
+    const member = await registerApprovedMember(backend, { name: 'Cleo' });
+    const context = await newContext(chromium.browser);
+    try {
+      await context.addInitScript(WATCH_POLICY);
+      const pageAnswer = context.waitForEvent('response', (r) => new URL(r.url()).pathname === '/');
+      const page = await openApp(context, backend);
+      const headers = await (await pageAnswer).allHeaders();
+      const policy = headers['content-security-policy'] ?? '';
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.doesNotMatch(policy, /unsafe-eval/);
+      assert.equal(headers['x-frame-options'], 'DENY');
+      assert.equal(headers['x-content-type-options'], 'nosniff');
+
+      await logInThroughApp(page, member);
+      await tab(page, 'Home').waitFor();
+      await dismissLocationPrompt(page);
+      for (const name of ['Messages', 'More', 'Home']) {
+        await tab(page, name).click();
+        await page.waitForLoadState('networkidle');
+      }
+      assert.deepEqual(
+        await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+        [],
+      );
+      assert.deepEqual(pageErrors(page), []);
+
+      // Another origin of this machine frames the app: the browser shows nothing of it.
+      const framing = await context.newPage();
+      const outside = backend.url.replace('127.0.0.1', 'localhost');
+      await context.route(`${outside}/framing`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: `<iframe src="${backend.url}/"></iframe>` }),
+      );
+      await framing.goto(`${outside}/framing`);
+      await framing.waitForLoadState('load');
+      const frame = framing.frames().find((each) => each !== framing.mainFrame());
+      assert.ok(frame, 'the frame is there');
+      assert.equal(await frame.getByText(LANDING).count(), 0);
     } finally {
       await context.close();
     }

@@ -22,6 +22,7 @@ import * as members from './db/members';
 import { EventBus } from './events';
 import { TEST_PROFILES_FILE } from './facebookTestProfiles';
 import { installErrorHandling, sendError } from './http/errors';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { webAppServing } from './http/webApp';
 import { Metrics } from './metrics';
 import { AppleTokens, remoteAppleKeys } from './model/apple';
@@ -254,6 +255,8 @@ export async function buildServer(
     // Limits count the attempts on every process together.
     ...(cluster && { redis: cluster.redis, nameSpace: `${config.redisPrefix}rate:` }),
   });
+  // Before compression, which would hand the next hooks a compressed body.
+  installSecurityHeaders(app, config);
   const hasWebBuild = await webAppServing(app, config.webDir, config.answerCompressThresholdBytes);
 
   // Every REST call carries a fresh time key. Tokens travel in headers, never cookies, so other

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
@@ -10,7 +11,8 @@ const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `_expo/static/js/web/index-${HASH}.js`;
 const FONT = `assets/node_modules/fonts/Quicksand_400Regular.${HASH}.ttf`;
 const ICON = `assets/icons/close-icon.${HASH}@2x.png`;
-const PAGE = '<!doctype html><title>Pelora web</title><div id="root">Pelora</div>';
+const INLINE = 'window.__startedAt = Date.now();';
+const PAGE = `<!doctype html><title>Pelora web</title><script>${INLINE}</script><div id="root">Pelora</div>`;
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
 
 const get = (base: string, route: string, encoding?: string) =>
@@ -39,6 +41,40 @@ describe('the web build as the backend serves it', () => {
   after(async () => {
     await server.close();
     fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('every answer keeps other sites from framing it and browsers from guessing its type', async () => {
+    const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+    const answers: [string, string, (policy: string) => void][] = [
+      [
+        'the page',
+        '/',
+        (policy) => {
+          assert.match(policy, /frame-ancestors 'none'/);
+          assert.match(policy, new RegExp(`script-src 'self' [^;]*${hash.replace(/[+/]/g, '\\$&')}`));
+          assert.doesNotMatch(policy, /unsafe-eval/);
+          assert.doesNotMatch(policy, /script-src[^;]*unsafe-inline/);
+        },
+      ],
+      [
+        'a page the app routes itself',
+        '/chat/123',
+        (policy) => assert.match(policy, /script-src[^;]*sha256-/),
+      ],
+      [
+        'the API',
+        '/v1/country/find?text=ber',
+        (policy) => assert.equal(policy, "default-src 'none'; frame-ancestors 'none'"),
+      ],
+      ['the terms', '/terms', (policy) => assert.match(policy, /frame-ancestors 'none'/)],
+    ];
+    for (const [name, route, checkPolicy] of answers) {
+      const answer = await get(server.base, route);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
+      assert.equal(answer.headers['x-frame-options'], 'DENY', name);
+      assert.equal(answer.headers['referrer-policy'], 'strict-origin-when-cross-origin', name);
+      checkPolicy(String(answer.headers['content-security-policy']));
+    }
   });
 
   test('the JavaScript travels compressed in the best encoding the browser takes', async () => {
