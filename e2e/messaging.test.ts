@@ -480,7 +480,7 @@ describe('messaging in the browser', () => {
     }
   });
 
-  test('a message the server refuses is marked not sent, with Retry and Delete', async () => {
+  test('a message the server refuses is marked not sent with the reason, with Retry and Delete', async () => {
     const [ida, jon] = await Promise.all(
       ['Ida', 'Jon'].map((name) => registerApprovedMember(backend, { name })),
     );
@@ -493,7 +493,13 @@ describe('messaging in the browser', () => {
       await api(backend, 'user/block', { method: 'POST', body: { userId: idOf(ida) }, token: tokenOf(jon) });
       await sendText(i.page, 'Are you there?');
       await visibleText(i.page, 'Not sent').waitFor();
+      // The member is told why, in the usual error dialog.
+      const reason = 'You can no longer send messages to this member.';
+      await visibleText(i.page, reason).waitFor();
+      await button(i.page, 'OK').click();
       await button(i.page, 'Retry').click();
+      await visibleText(i.page, reason).waitFor();
+      await button(i.page, 'OK').click();
       await visibleText(i.page, 'Not sent').waitFor();
       await screenshot(i.page, 'chat-not-sent');
       await button(i.page, 'Delete').click();

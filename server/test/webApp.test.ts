@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
@@ -75,6 +75,13 @@ describe('the web build as the backend serves it', () => {
       assert.equal(answer.headers['referrer-policy'], 'strict-origin-when-cross-origin', name);
       checkPolicy(String(answer.headers['content-security-policy']));
     }
+    // A browser takes a 304's headers for the page it keeps: no other policy may come with one.
+    const page = await get(server.base, '/');
+    const again = await rawRequest(server.base, '/', {
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    assert.equal(again.status, 304);
+    assert.equal(again.headers['content-security-policy'], undefined);
   });
 
   test('the JavaScript travels compressed in the best encoding the browser takes', async () => {

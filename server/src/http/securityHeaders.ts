@@ -21,8 +21,9 @@ export function appPolicy(config: ServerConfig): Record<string, string[]> {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],
-    // The REST interface and the socket on this origin, uploads straight to the picture store.
-    'connect-src': ["'self'", ...store, 'https://graph.facebook.com'],
+    // The REST interface and the socket on this origin, uploads straight to the picture store (read
+    // first from the picked file's blob: address).
+    'connect-src': ["'self'", 'blob:', 'data:', ...store, 'https://graph.facebook.com'],
     'media-src': ["'self'", 'blob:', 'data:'],
     'frame-src': ['https://www.facebook.com', 'https://appleid.apple.com'],
     'worker-src': ["'self'"],
@@ -85,7 +86,8 @@ export function installSecurityHeaders(app: FastifyInstance, config: ServerConfi
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('referrer-policy'))
       reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (reply.hasHeader('content-security-policy')) return payload;
+    // A 304's headers replace the stored answer's: it has no type to choose a policy by.
+    if (reply.hasHeader('content-security-policy') || reply.statusCode === 304) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('text/html')) {
       reply.header('content-security-policy', OTHER_POLICY);
