@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Modal,
+  type TextInputKeyPressEvent,
   StyleSheet,
   Text,
   TouchableOpacity,
@@ -39,6 +40,7 @@ import {
 import { MIN_TOUCH_SIZE, Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { appState } from '../../platform/appState';
+import { composerKeys } from '../../platform/composerKeys';
 import { contextMenuFor } from '../../platform/contextMenu';
 import { debugLog } from '../../platform/log';
 import { openProfile } from '../../shell/openProfile';
@@ -50,6 +52,7 @@ import { useLoadFromAddress } from '../loadFromAddress';
 
 import { ChatPicture, PictureView } from './ChatPicture';
 import { type ChatSendDeps, type Draft, sendFromChat } from './chatSending';
+import { enterSends } from './composerKey';
 import { reportMessage } from './messageReport';
 import { receiptLines } from './receiptLines';
 import { ReceiptLine, ReceiptLinesContext, TYPING_TEXT } from './ReceiptMarks';
@@ -316,8 +319,18 @@ function MessageMenu({
   );
 }
 
-function SendButton(props: SendProps<IMessage>) {
+type Submit = RefObject<(() => void) | null>;
+
+function SendButton({ submitRef, ...props }: SendProps<IMessage> & { submitRef: Submit }) {
   const ready = (props.text ?? '').trim().length > 0;
+  const { text, onSend } = props;
+  // Enter in the composer sends what the button would, through the kit's own send (it clears the field).
+  useEffect(() => {
+    submitRef.current = () => {
+      const trimmed = (text ?? '').trim();
+      if (trimmed && onSend) onSend({ text: trimmed }, true);
+    };
+  }, [submitRef, text, onSend]);
   return (
     <Send
       {...props}
@@ -394,6 +407,7 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
     chatSignalsStore.partnerReceipts(inboxStore.inbox.find((entry) => entry.inbox_id === inboxId)),
     (id) => inboxStore.deliveryOf(id) === null,
   );
+  const submitRef: Submit = useRef(null);
   const send = (drafts: Draft[]) => {
     chatSignalsStore.stopTyping(inboxId, false);
     sendFromChat(sendDeps(), inboxId, partner, drafts);
@@ -483,7 +497,7 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
                 style={styles.plus}
               />
             )}
-            renderSend={(props) => <SendButton {...props} />}
+            renderSend={(props) => <SendButton {...props} submitRef={submitRef} />}
             isSendButtonAlwaysVisible
             timeTextStyle={{ left: styles.bubbleTime, right: styles.bubbleTime }}
             minInputToolbarHeight={TOOLBAR_HEIGHT}
@@ -492,6 +506,11 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
               placeholder: 'Type a message...',
               accessibilityLabel: 'Type a message...',
               multiline: true,
+              onKeyPress: (event: TextInputKeyPressEvent) => {
+                if (!composerKeys.enterSends || !enterSends(event.nativeEvent)) return;
+                event.preventDefault();
+                submitRef.current?.();
+              },
               onChangeText: (text: string) => {
                 if (text.trim() !== '') chatSignalsStore.noteTyping(inboxId);
               },
