@@ -1,14 +1,13 @@
 // Discovery against the real backend with the demo data: Home's cards in both displays, likes and the match,
 // the city search, the filter screen's slider and count, the empty state, the approval redirect and the survey.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { type Page, type Response } from 'playwright-core';
 
 import {
   type Backend,
+  DEMO_EMAIL,
   type BrowserHandle,
   button,
   dismissLocationPrompt,
@@ -20,8 +19,8 @@ import {
   pageErrors,
   registerApprovedMember,
   registerMember,
-  ROOT_DIR,
   screenshot,
+  seedDemo,
   smallIconButtons,
   startBackend,
   tab,
@@ -29,18 +28,6 @@ import {
   visibleField,
   visibleText,
 } from './helpers';
-
-const DEMO_EMAIL = 'demo@pelora.app';
-
-/** The demo data, as `npm run seed` makes it, in the backend's own database. */
-function seedDemo(backend: Backend, password: string): void {
-  const result = spawnSync(join(ROOT_DIR, 'node_modules/.bin/tsx'), ['server/src/seed.ts'], {
-    cwd: ROOT_DIR,
-    env: { ...process.env, ...backend.env, DEMO_PASSWORD: password },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`seeding failed: ${result.stderr || result.stdout}`);
-}
 
 interface PeoplePage {
   data: { name: string; city: string }[];

@@ -521,3 +521,91 @@ export async function smallIconButtons(page: Page): Promise<string[]> {
     return found;
   }, MIN_TOUCH_SIZE);
 }
+
+/**
+ * Draws every text as the largest system text size would, at the app's cap (`MAX_FONT_SCALE`): the browser
+ * has no such setting, so each text's size and line height are multiplied in place.
+ */
+export async function enlargeTexts(page: Page, scale: number): Promise<void> {
+  await page.evaluate((factor) => {
+    // Not the tab bar's labels: the bar keeps its height, and they their size (allowFontScaling off).
+    const texts = [...document.querySelectorAll<HTMLElement>('[dir="auto"], input, textarea')].filter(
+      (element) => !element.closest('[role="tablist"], [role="tab"]'),
+    );
+    // Read every size first: a nested text inherits from the one around it.
+    const sizes = texts.map((element) => {
+      const style = getComputedStyle(element);
+      return [parseFloat(style.fontSize), style.lineHeight] as const;
+    });
+    texts.forEach((element, index) => {
+      const [size, lineHeight] = sizes[index];
+      element.style.fontSize = `${size * factor}px`;
+      if (lineHeight !== 'normal') element.style.lineHeight = `${parseFloat(lineHeight) * factor}px`;
+    });
+  }, scale);
+}
+
+/**
+ * The texts on screen that are cut off: partly clipped by a box around them that hides what overflows,
+ * or overflowing their own hidden box, unless they end in an ellipsis on purpose (a long name).
+ */
+export async function cutOffTexts(page: Page): Promise<string[]> {
+  // No helper functions inside: the test loader would wrap them in a name helper the page does not have.
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const hidden = ['hidden', 'clip'];
+    for (const element of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+      // Words of its own, not only an icon font's glyph.
+      const own = [...element.childNodes].some(
+        (node) => node.nodeType === 3 && node.textContent?.replace(/[\uE000-\uF8FF\s]/g, ''),
+      );
+      if (!own || !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      const style = getComputedStyle(element);
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      if (style.textOverflow === 'ellipsis' || clamped) continue;
+      const label = (element.textContent ?? '').trim().slice(0, 40);
+      const hidesOwn = hidden.includes(style.overflowX) || hidden.includes(style.overflowY);
+      const overflows =
+        element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1;
+      if (hidesOwn && overflows) {
+        found.push(`${label} (overflows itself)`);
+        continue;
+      }
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const around = getComputedStyle(parent);
+        if (!hidden.includes(around.overflowX) && !hidden.includes(around.overflowY)) continue;
+        const limit = parent.getBoundingClientRect();
+        const outside =
+          box.top < limit.top - 1 ||
+          box.bottom > limit.bottom + 1 ||
+          box.left < limit.left - 1 ||
+          box.right > limit.right + 1;
+        // Wholly outside is hidden on purpose (a swipe row's actions), partly outside is cut off.
+        const seen =
+          box.bottom > limit.top &&
+          box.top < limit.bottom &&
+          box.right > limit.left &&
+          box.left < limit.right;
+        if (outside && seen) {
+          found.push(`${label} (clipped)`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+export const DEMO_EMAIL = 'demo@pelora.app';
+
+/** The demo data, as `npm run seed` makes it, in the backend's own database. */
+export function seedDemo(backend: Backend, password: string): void {
+  const result = spawnSync(join(ROOT_DIR, 'node_modules/.bin/tsx'), ['server/src/seed.ts'], {
+    cwd: ROOT_DIR,
+    env: { ...process.env, ...backend.env, DEMO_PASSWORD: password },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`seeding failed: ${result.stderr || result.stdout}`);
+}

@@ -80,6 +80,7 @@ export function SwipeRow({ actions, children }: SwipeRowProps) {
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', height: '100%' },
-  action: { width: ACTION_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  // As wide as its label needs at a large system text size, and never narrower than the usual width.
+  action: { minWidth: ACTION_WIDTH, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   label: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.white },
 });

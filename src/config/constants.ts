@@ -4,6 +4,7 @@ import './analyticsSetup';
 import { IS_ANDROID as RUNS_ON_ANDROID } from '../platform/flags';
 
 import { colors } from './colors';
+import { MAX_FONT_SCALE } from './textScale';
 
 export type LayoutOs = 'android' | 'ios' | 'web';
 
@@ -93,9 +94,14 @@ export const DISPLAY_FONT = Platform.select({
 
 // App-wide defaults: every pressable and text of the app takes these.
 export const PRESSED_OPACITY = 0.9;
-export const DEFAULT_TEXT_PROPS: Partial<TextProps> = { allowFontScaling: false };
+// Texts follow the system's text size, up to a cap.
+export const DEFAULT_TEXT_PROPS: Partial<TextProps> = {
+  allowFontScaling: true,
+  maxFontSizeMultiplier: MAX_FONT_SCALE,
+};
 export const DEFAULT_TEXT_INPUT_PROPS: Partial<TextInputProps> = {
-  allowFontScaling: false,
+  allowFontScaling: true,
+  maxFontSizeMultiplier: MAX_FONT_SCALE,
   autoCapitalize: 'none',
   selectionColor: colors.accent,
   underlineColorAndroid: 'transparent',

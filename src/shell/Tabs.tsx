@@ -18,7 +18,12 @@ const Tab = createBottomTabNavigator<TabParamList>();
 function tabLabel(text: string) {
   function TabLabel({ focused }: { focused: boolean }) {
     return (
-      <Text {...DEFAULT_TEXT_PROPS} style={focused ? TAB_STYLES.selectedLabel : TAB_STYLES.label}>
+      // The bar keeps its height, so its labels keep their size, as the system's own tab bars do.
+      <Text
+        {...DEFAULT_TEXT_PROPS}
+        allowFontScaling={false}
+        style={focused ? TAB_STYLES.selectedLabel : TAB_STYLES.label}
+      >
         {text}
       </Text>
     );

@@ -76,7 +76,8 @@ export const BirthdayStrip = memo(function BirthdayStrip({ refreshing }: Birthda
 });
 
 const styles = StyleSheet.create({
-  strip: { height: 110, paddingTop: 8 },
+  // Grows with the system's text size rather than cutting the names off.
+  strip: { minHeight: 110, paddingTop: 8, paddingBottom: 4 },
   title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   titleText: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.textDark },
   row: { paddingHorizontal: 6, paddingTop: 8 },
