@@ -25,11 +25,12 @@ for (const file of files) {
 }
 
 // The backend's own benchmarks, with the Node flags each needs: the real-time latency beside raw
-// SocketCluster, the city index beside one object per place (its heap and full collections need
+// SocketCluster (one message in flight per pair, and messages on a schedule at a fixed load), the city index beside one object per place (its heap and full collections need
 // `gc`), the word filter beside obscenity's own matcher, a member's login during another member's
 // flood of wrong passwords beside the same server with its limits off.
 const serverBenches = [
   ['realtimeLatency.ts', []],
+  ['realtimeOpenLoop.ts', []],
   ['cityIndex.ts', ['--expose-gc']],
   ['contentFilter.ts', []],
   ['passwordFlood.ts', []],

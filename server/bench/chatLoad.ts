@@ -7,14 +7,15 @@
 import { type ChildProcess, fork, type Serializable } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { type ClientSocket, createClientSocket } from '../../src/api/socketClient';
 import { socketCodec } from '../../src/protocol/codec';
 import { DELIVERED_EVENT, LOGIN_EVENT, READ_EVENTS, SOCKET_PATH } from '../../src/protocol/socket';
 import type { InboxEntry } from '../../src/protocol/wire';
 import { ACKNOWLEDGE_AFTER_MS } from '../../src/stores/ChatSignalsStore';
-import { attachSocketServer } from '../src/realtime/socketServer';
+import { SOCKET_DEFLATE_THRESHOLD_BYTES } from '../src/config';
+import { attachSocketServer, PER_MESSAGE_DEFLATE, shapeSending } from '../src/realtime/socketServer';
 import { makeTimeKey, type Member, startTestServer } from '../test/helpers';
 
 /** What a server child answers once it listens. */
@@ -50,12 +51,23 @@ function deadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> 
 
 async function serveRaw(request: ServeRequest): Promise<Served> {
   const http = createServer();
-  // The same codec and path as ours, SocketCluster's own defaults otherwise, no middleware.
+  // The same codec, path and compression as ours (the same frames compressed), SocketCluster's own
+  // defaults otherwise, no middleware.
   const server = attachSocketServer(http, {
     path: SOCKET_PATH,
     codecEngine: socketCodec,
+    perMessageDeflate: PER_MESSAGE_DEFLATE,
     allowClientPublish: true,
   });
+  void (async () => {
+    for await (const { socket } of server.listener('connection')) {
+      shapeSending(
+        socket,
+        { deflateThresholdBytes: SOCKET_DEFLATE_THRESHOLD_BYTES, bufferLimitBytes: Number.MAX_SAFE_INTEGER },
+        () => {},
+      );
+    }
+  })();
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as { port: number };
   onParentAsking(() => {
@@ -103,16 +115,34 @@ async function serveOurs(request: ServeRequest): Promise<Served> {
   };
 }
 
-/** What the parent asks a server child: its CPU time so far, or to stop. */
+/** What the parent asks a server child: its CPU time so far (and the longest stall since it last asked), or to stop. */
 type Ask = 'cpu' | 'stop';
+
+/** What a server child answers when asked how it runs. */
+export interface ServerUsage {
+  /** CPU time so far, all its threads together. */
+  cpuMs: number;
+  /** The event loop's longest delay since the previous answer. */
+  stallMs: number;
+  /** Resident memory now. */
+  rssBytes: number;
+}
 
 function onParentAsking(stop: () => void): void {
   // Without its parent (killed, or ended by the overall limit) nothing would ever ask it to stop.
   process.on('disconnect', stop);
+  const delays = monitorEventLoopDelay({ resolution: 1 });
+  delays.enable();
   process.on('message', (ask: Ask) => {
     if (ask === 'cpu') {
       const { user, system } = process.cpuUsage();
-      process.send?.({ cpuMs: (user + system) / 1000 });
+      const usage: ServerUsage = {
+        cpuMs: (user + system) / 1000,
+        stallMs: delays.max / 1e6,
+        rssBytes: process.memoryUsage.rss(),
+      };
+      delays.reset();
+      process.send?.(usage);
     } else stop();
   });
 }
@@ -132,6 +162,8 @@ export interface ServerChild {
   served: Served;
   /** The CPU time the server process has used so far, all its threads together. */
   cpuMs(): Promise<number>;
+  /** Its CPU time, its event loop's longest stall since last asked, and its memory. */
+  usage(): Promise<ServerUsage>;
   stop(): Promise<void>;
 }
 
@@ -157,17 +189,19 @@ export async function startServer(script: string, request: ServeRequest): Promis
     SETUP_TIMEOUT_MS,
     'starting a server',
   );
+  const usage = () =>
+    deadline(
+      new Promise<ServerUsage>((resolve) => {
+        child.once('message', (message) => resolve(message as ServerUsage));
+        tell(child, 'cpu' satisfies Ask);
+      }),
+      CONNECT_TIMEOUT_MS,
+      "reading a server's CPU time",
+    );
   return {
     served,
-    cpuMs: () =>
-      deadline(
-        new Promise<number>((resolve) => {
-          child.once('message', (message) => resolve((message as { cpuMs: number }).cpuMs));
-          tell(child, 'cpu' satisfies Ask);
-        }),
-        CONNECT_TIMEOUT_MS,
-        "reading a server's CPU time",
-      ),
+    usage,
+    cpuMs: async () => (await usage()).cpuMs,
     stop: () => stopChild(child, exited, 'stopping a server'),
   };
 }
@@ -218,17 +252,12 @@ export function limitRun(ms: number): () => void {
   return () => clearTimeout(timer);
 }
 
-interface Waiter {
-  text: string;
-  resolve(): void;
-}
-
-/** One member's socket: received texts on the conversation resolve the waiter of that text. */
+/** One member's socket: a received text on the conversation calls the waiter of that text. */
 interface Side {
   socket: ClientSocket;
   /** Frames received on the member's own channel. */
   memberFrames: number;
-  waiter: Waiter | null;
+  waiters: Map<string, () => void>;
 }
 
 interface ChatPair {
@@ -264,7 +293,7 @@ async function subscribed(socket: ClientSocket, channel: string): Promise<void> 
 /** A member's socket on `port`: logged in, subscribed to their own channel and to the conversation. */
 async function connect(port: number, member: Member, inboxId: string, options: ClientOptions): Promise<Side> {
   const socket = createClientSocket({ hostname: '127.0.0.1', port, secure: false });
-  const side: Side = { socket, memberFrames: 0, waiter: null };
+  const side: Side = { socket, memberFrames: 0, waiters: new Map() };
   const start = Date.now();
   while (socket.state !== 'open') {
     if (Date.now() - start > CONNECT_TIMEOUT_MS) throw new Error('connecting timed out');
@@ -307,8 +336,10 @@ async function connect(port: number, member: Member, inboxId: string, options: C
     });
   }
   consume(socket.subscribe(inboxId), (data) => {
-    if (side.waiter && text(data) === side.waiter.text) {
-      side.waiter.resolve();
+    const received = side.waiters.get(text(data) ?? '');
+    if (received) {
+      side.waiters.delete(text(data) ?? '');
+      received();
       const createdAt = (data as { message?: { createdAt?: number } })?.message?.createdAt;
       if (options.receipts && typeof createdAt === 'number') {
         newest = Math.max(newest, createdAt);
@@ -423,7 +454,7 @@ async function chat(
         // Digits only: the server masks objectionable words, which letters of an id may spell.
         const text = `message ${n} of pair ${index} in run ${salt}`;
         const received = new Promise<void>((resolve) => {
-          b.waiter = { text, resolve };
+          b.waiters.set(text, resolve);
         });
         const sentAt = performance.now();
         void a.socket
@@ -441,7 +472,7 @@ async function chat(
           lost += 1;
           return;
         } finally {
-          b.waiter = null;
+          b.waiters.delete(text);
         }
         latencies.push(performance.now() - sentAt);
       }
@@ -450,10 +481,65 @@ async function chat(
   return { latencies, lost, elapsedMs: performance.now() - started };
 }
 
+/**
+ * Messages on a schedule, whatever the answers: member A of every pair writes every `intervalMs`
+ * for `durationMs`, the pairs' first messages spread over one interval. Each latency runs from the
+ * message's planned time, so a sender held up by its own process counts as late too.
+ */
+async function chatOnSchedule(
+  pairs: ChatPair[],
+  intervalMs: number,
+  durationMs: number,
+  options: ClientOptions,
+): Promise<Omit<ChildRound, 'cpuMs' | 'memberFrames'>> {
+  const latencies: number[] = [];
+  const waiting = new Map<string, Side>();
+  const salt = randomBytes(4).readUInt32BE(0);
+  const count = Math.max(1, Math.floor(durationMs / intervalMs));
+  const started = performance.now();
+  let sending = pairs.length;
+  let allSent = () => {};
+  const sent = new Promise<void>((resolve) => {
+    allSent = resolve;
+  });
+  for (const { a, b, inboxId, index } of pairs) {
+    const phase = Math.random() * intervalMs;
+    const send = (n: number) => {
+      const planned = started + phase + n * intervalMs;
+      // A timer may fire up to a millisecond early (it counts whole ones), never counted as less.
+      const from = Math.max(planned, performance.now());
+      const text = `message ${n} of pair ${index} in run ${salt}`;
+      waiting.set(text, b);
+      b.waiters.set(text, () => {
+        waiting.delete(text);
+        latencies.push(performance.now() - from);
+      });
+      void a.socket
+        .transmitPublish(inboxId, {
+          inbox_id: inboxId,
+          text,
+          client_id: `${salt}-${index}-${n}`,
+          auth: options.kind === 'ours' ? makeTimeKey(options.socketPassphrase) : '',
+        })
+        .catch(() => {});
+      if (n + 1 < count) setTimeout(() => send(n + 1), Math.max(0, planned + intervalMs - performance.now()));
+      else if (--sending === 0) allSent();
+    };
+    setTimeout(() => send(0), phase);
+  }
+  await sent;
+  const elapsedMs = performance.now() - started;
+  const until = Date.now() + RECEIVE_TIMEOUT_MS;
+  while (waiting.size > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (const [text, side] of waiting) side.waiters.delete(text);
+  return { latencies, lost: waiting.size, elapsedMs };
+}
+
 /** What the parent asks a client child. */
 type ClientAsk =
   | { ask: 'connect'; pairs: PairPlan[]; options: ClientOptions }
   | { ask: 'chat'; perPair: number; timeLimitMs: number }
+  | { ask: 'schedule'; intervalMs: number; durationMs: number }
   | 'stop';
 
 /** What a client child answers: that it listens, that its pairs are connected, a round, or a failure. */
@@ -477,7 +563,10 @@ export function clientsFromParent(): void {
       return { connected: pairs.length };
     }
     const before = process.cpuUsage();
-    const round = await chat(pairs, ask.perPair, ask.timeLimitMs, options);
+    const round =
+      ask.ask === 'chat'
+        ? await chat(pairs, ask.perPair, ask.timeLimitMs, options)
+        : await chatOnSchedule(pairs, ask.intervalMs, ask.durationMs, options);
     const cpu = process.cpuUsage(before);
     const memberFrames = pairs.reduce((sum, pair) => sum + pair.a.memberFrames + pair.b.memberFrames, 0);
     return { ...round, cpuMs: (cpu.user + cpu.system) / 1000, memberFrames };
@@ -500,6 +589,8 @@ export interface ClientGroup {
   processes: number;
   /** One round in every client process at once; their figures merged. */
   chat(perPair: number, timeLimitMs: number): Promise<ChatFigures>;
+  /** One round of messages on a schedule (see `chatOnSchedule`) in every client process at once. */
+  chatOnSchedule(intervalMs: number, durationMs: number): Promise<ChatFigures>;
   stop(): Promise<void>;
 }
 
@@ -552,16 +643,19 @@ export async function startClients(
     await stop();
     throw error;
   }
+  const round = async (ask: ClientAsk, timeLimitMs: number) => {
+    const asked = started.map(({ child }) => {
+      const answered = nextAnswer(child, timeLimitMs + RECEIVE_TIMEOUT_MS + STOP_TIMEOUT_MS, 'chatting');
+      tell(child, ask);
+      return answered;
+    });
+    return merge((await Promise.all(asked)) as ChildRound[]);
+  };
   return {
     processes: count,
-    chat: async (perPair, timeLimitMs) => {
-      const asked = started.map(({ child }) => {
-        const answered = nextAnswer(child, timeLimitMs + RECEIVE_TIMEOUT_MS + STOP_TIMEOUT_MS, 'chatting');
-        tell(child, { ask: 'chat', perPair, timeLimitMs } satisfies ClientAsk);
-        return answered;
-      });
-      return merge((await Promise.all(asked)) as ChildRound[]);
-    },
+    chat: (perPair, timeLimitMs) => round({ ask: 'chat', perPair, timeLimitMs }, timeLimitMs),
+    chatOnSchedule: (intervalMs, durationMs) =>
+      round({ ask: 'schedule', intervalMs, durationMs }, durationMs + intervalMs),
     stop,
   };
 }

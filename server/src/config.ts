@@ -233,6 +233,9 @@ function trustedProxies(raw: string): false | number | string[] {
  * Settings from the environment. Without an argument `.env` at the repository root is read first;
  * tests pass their own record and get nothing from the machine.
  */
+/** Real-time frames from this size on are compressed, unless set otherwise. */
+export const SOCKET_DEFLATE_THRESHOLD_BYTES = 8 * 1024;
+
 export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
   if (!env) {
     loadDotEnv();
@@ -268,7 +271,11 @@ export function loadConfig(env?: NodeJS.ProcessEnv): ServerConfig {
     redisUrl: text(env, 'REDIS_URL'),
     redisPrefix: text(env, 'REDIS_PREFIX', 'pelora:'),
     sqliteCheckpointMs: integer(env, 'SQLITE_CHECKPOINT_MS', 1000),
-    socketDeflateThresholdBytes: integer(env, 'SOCKET_DEFLATE_THRESHOLD_BYTES', 8 * 1024),
+    socketDeflateThresholdBytes: integer(
+      env,
+      'SOCKET_DEFLATE_THRESHOLD_BYTES',
+      SOCKET_DEFLATE_THRESHOLD_BYTES,
+    ),
     answerCompressThresholdBytes: integer(env, 'ANSWER_COMPRESS_THRESHOLD_BYTES', 1024),
     socketBufferLimitBytes: Math.max(64 * 1024, integer(env, 'SOCKET_BUFFER_LIMIT_BYTES', 4 * 1024 * 1024)),
     webDir: path.resolve(rootDir, text(env, 'WEB_DIR', 'dist')),

@@ -53,6 +53,7 @@ import {
   type ServerSocket,
   type SocketRequest,
   type SocketServer,
+  PER_MESSAGE_DEFLATE,
   shapeSending,
 } from './socketServer';
 
@@ -706,11 +707,7 @@ export async function attachRealtime(
     ...(broker && { brokerEngine: broker }),
     path: SOCKET_PATH,
     codecEngine: socketCodec,
-    // Compressing a frame costs the server more than sending it over a fast link: only large ones
-    // (full inbox pages) are compressed, see `shapeSending`. Clients keep no context between frames,
-    // so they too send the small ones as they are (the `ws` client applies its size threshold only
-    // then) and the server inflates only what was worth compressing.
-    perMessageDeflate: { clientNoContextTakeover: true },
+    perMessageDeflate: PER_MESSAGE_DEFLATE,
     // The same ceiling as for REST bodies: no frame of ours comes near it.
     maxPayload: ctx.config.bodyLimitBytes,
     allowClientPublish: true,

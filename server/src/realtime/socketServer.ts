@@ -131,6 +131,14 @@ const socketClusterServer = require('socketcluster-server') as {
   attach(server: Server, options: Record<string, unknown>): SocketServer;
 };
 
+/**
+ * Compressing a frame costs the server more than sending it over a fast link: only large ones (full
+ * inbox pages) are compressed, see `shapeSending`. Clients keep no context between frames, so they
+ * too send the small ones as they are (the `ws` client applies its size threshold only then) and the
+ * server inflates only what was worth compressing.
+ */
+export const PER_MESSAGE_DEFLATE = { clientNoContextTakeover: true } as const;
+
 export function attachSocketServer(httpServer: Server, options: Record<string, unknown>): SocketServer {
   return socketClusterServer.attach(httpServer, options);
 }
