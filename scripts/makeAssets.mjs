@@ -4,7 +4,6 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -293,8 +292,3 @@ function member(u, v) {
 
 writePng('images/splash.png', 1080, 1920, splash);
 writePng('images/defaultMember.png', 400, 400, member);
-
-const width = 1080;
-const height = 1920;
-const jpg = jpeg.encode({ data: paint(width, height, dusk), width, height }, 82);
-writeFileSync(join(ASSETS, 'images/couple.jpg'), jpg.data);

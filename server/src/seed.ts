@@ -9,8 +9,8 @@ import { ensureDotEnv } from './envFile';
 import { seedFacebookTestProfiles } from './facebookTestProfiles';
 import { birthColumns } from './model/accounts';
 import { newId } from './model/ids';
+import { memberPortrait } from './model/illustrations';
 import { hashPassword } from './model/passwords';
-import { portrait } from './model/portraits';
 import { createObjectStore } from './objectStore';
 import './realtime/schema';
 
@@ -90,8 +90,10 @@ export interface CreateMembersOptions {
   email?: (index: number) => string;
   /** One stored picture for all members instead of a picture each (quick bulk data). */
   sharedPicture?: string;
-  /** Store a generated picture per member (slow for thousands). */
+  /** Store drawn portraits per member (slow for thousands). */
   pictures?: boolean;
+  /** How many public portraits each member with pictures shows; one unless told. */
+  publicPhotos?: number;
   /** A few extra private photos per member with pictures. */
   privatePhotos?: (index: number) => number;
   /** The first member index, so repeated calls make new addresses. */
@@ -140,20 +142,17 @@ export async function createMembers(
       let thumbnail = options.sharedPicture ?? '';
       const own: { url: string; isPrivate: boolean }[] = [];
       if (options.pictures) {
-        thumbnail = await ctx.objectStore.put(
-          `${id}/${Date.now()}${index}.jpeg`,
-          portrait(index),
-          'image/jpeg',
-        );
-        own.push({ url: thumbnail, isPrivate: false });
-        for (let p = 0; p < (options.privatePhotos?.(index) ?? 0); p += 1) {
+        const shown = Math.max(1, options.publicPhotos ?? 1);
+        const hidden = options.privatePhotos?.(index) ?? 0;
+        for (let p = 0; p < shown + hidden; p += 1) {
           const url = await ctx.objectStore.put(
             `${id}/${Date.now()}${index}p${p}.jpeg`,
-            portrait(index * 31 + p + 1),
+            memberPortrait(index, man, p),
             'image/jpeg',
           );
-          own.push({ url, isPrivate: true });
+          own.push({ url, isPrivate: p >= shown });
         }
+        thumbnail = own[0].url;
       } else if (thumbnail) {
         own.push({ url: thumbnail, isPrivate: false });
       }
@@ -215,6 +214,7 @@ export async function seedDemo(
   const [demo] = await createMembers(ctx, 1, {
     passwordHash: hash,
     pictures: true,
+    publicPhotos: 3,
     // One private photo, so that the demo's access requests have something to grant.
     privatePhotos: () => 1,
     email: () => DEMO_EMAIL,
@@ -229,6 +229,7 @@ export async function seedDemo(
   const others = await createMembers(ctx, 60, {
     passwordHash: hash,
     pictures: true,
+    publicPhotos: 3,
     privatePhotos: (index) => (index % 6 === 0 ? 2 : 0),
     email: (index) => `member${index}@demo.pelora.app`,
     offset: 2,

@@ -189,6 +189,16 @@ describe('demo data', () => {
       const picture = await fetch(login.body.thumbnail);
       assert.equal(picture.status, 200);
       assert.match(picture.headers.get('content-type') ?? '', /image\/jpeg/);
+      // Several drawn portraits each, so the photo pager has something to turn.
+      const shown = await ctx.db
+        .selectFrom('photos')
+        .select(['member_id', 'url'])
+        .where('is_private', '=', 0)
+        .execute();
+      const perMember = new Map<string, number>();
+      for (const photo of shown) perMember.set(photo.member_id, (perMember.get(photo.member_id) ?? 0) + 1);
+      assert.equal(perMember.size, first.members);
+      assert.ok([...perMember.values()].every((count) => count === 3));
 
       const everywhere = await demoServer.api('POST', '/v1/user/filter/count/v2', {
         token: login.body.token,
