@@ -27,6 +27,9 @@ module.exports = {
     ),
     '<rootDir>/jest.setup.js',
   ],
+  // The first screen test of a worker compiles most of the app; on a busy machine that alone can pass
+  // Jest's five-second default.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
   // ES-module-only packages have to go through Babel.
   transformIgnorePatterns: [
