@@ -36,6 +36,7 @@ import { removeExpiredReports } from './model/reports';
 import { Sessions } from './model/sessions';
 import { sweepUnusedUploads } from './model/uploadSweep';
 import { createObjectStore } from './objectStore';
+import { withPictureAddresses } from './objectStore/answers';
 import { objectStoreRoutes } from './objectStore/routes';
 import { createPush } from './push';
 import { attachRealtime } from './realtime';
@@ -241,6 +242,10 @@ export async function buildServer(
     push: push.notifier,
     metrics,
   };
+  // Pictures are stored by key; answers carry the address the current settings give them.
+  app.addHook('preSerialization', async (_request, _reply, payload) =>
+    withPictureAddresses(payload, objectStore.publicUrl),
+  );
   // By the route's pattern, never the address: addresses carry ids.
   app.addHook('onResponse', async (request, reply) => {
     metrics.requests.inc({

@@ -13,7 +13,11 @@ import type { Relations } from './model/relations';
 import type { Sessions } from './model/sessions';
 import type { Notifier } from './push';
 
-/** A picture address in its one canonical form, and the key it names. */
+/**
+ * A picture of our store in the one form it is stored and compared in, and the key it names. For
+ * this server's store (or the one at `S3_PUBLIC_URL`) that form is the key itself, so that moving the
+ * port, host or bucket's address keeps every picture; for the bucket on AWS, its AWS address.
+ */
 export interface PictureAddress {
   key: string;
   url: string;
@@ -31,8 +35,10 @@ export interface ObjectStore {
    * encoded one way), or null when the address is not ours. Addresses are compared only in it.
    */
   canonical(url: string): PictureAddress | null;
-  /** Every canonical address a key may be stored under (this server's, the bucket's on AWS). */
+  /** Every form a key may be stored under (the key, this server's address, the bucket's on AWS). */
   addressesOf(key: string): string[];
+  /** The address to hand out for a stored picture, made from the current settings. */
+  publicUrl(stored: string): string;
   /**
    * A short-lived signed address of one of our pictures (S3's presigned GET), the only way a
    * private photo can be read; other addresses come back as they are.

@@ -145,12 +145,10 @@ export async function createMembers(
         const shown = Math.max(1, options.publicPhotos ?? 1);
         const hidden = options.privatePhotos?.(index) ?? 0;
         for (let p = 0; p < shown + hidden; p += 1) {
-          const url = await ctx.objectStore.put(
-            `${id}/${Date.now()}${index}p${p}.jpeg`,
-            memberPortrait(index, man, p),
-            'image/jpeg',
-          );
-          own.push({ url, isPrivate: p >= shown });
+          // Stored by key: the addresses follow the settings the server runs with.
+          const key = `${id}/${Date.now()}${index}p${p}.jpeg`;
+          await ctx.objectStore.put(key, memberPortrait(index, man, p), 'image/jpeg');
+          own.push({ url: key, isPrivate: p >= shown });
         }
         thumbnail = own[0].url;
       } else if (thumbnail) {

@@ -523,9 +523,10 @@ describe('messages on a conversation channel', () => {
       .selectAll()
       .where('conversation_id', '=', inboxId)
       .execute();
+    // Stored by its key, whatever address it was sent with.
     assert.deepEqual(
       stored.map((row) => row.image),
-      [image],
+      [`chat/${a._id}/p.jpg`],
     );
     // The blocked member cannot listen to the conversation either, nor can the blocker.
     assert.equal(await subscribeOutcome(socket, inboxId), 'refused');

@@ -93,10 +93,14 @@ describe('a report keeps what it is about', () => {
       const pictures = [...record.reported.photos, record.message?.image as string];
       assert.equal(pictures.length, 2);
       const { objectStore } = server.handle.ctx;
-      for (const url of pictures) {
-        assert.match(url, /\/evidence\//);
-        assert.equal(await read(url), 403, 'nobody reads evidence without a signature');
-        assert.equal(await read(objectStore.signedReadUrl(url)), 200, 'operators read it signed');
+      for (const stored of pictures) {
+        assert.match(stored, /^evidence\//);
+        assert.equal(
+          await read(objectStore.publicUrl(stored)),
+          403,
+          'nobody reads evidence without a signature',
+        );
+        assert.equal(await read(objectStore.signedReadUrl(stored)), 200, 'operators read it signed');
       }
       assert.equal(record.context[2].image, record.message?.image);
 
@@ -127,7 +131,7 @@ describe('a reported member’s photos', () => {
     assert.deepEqual(answer.body, { done: true });
     const [row] = await reportRows.ofMember(ctx.db, kai._id);
     const [kept] = recordOf(row).reported.photos;
-    assert.match(kept, /\/evidence\//);
+    assert.match(kept, /^evidence\//, 'kept by its key');
     assert.equal(await read(ctx.objectStore.signedReadUrl(kept)), 200);
   });
 });

@@ -13,6 +13,7 @@ import * as permissions from '../db/permissions';
 import * as photoData from '../db/photos';
 import * as relations from '../db/relations';
 import type { MemberRow, PersonRow, PhotoRow } from '../db/schema';
+import { isStoredKey } from '../objectStore/keys';
 
 import { ID_PATTERN } from './ids';
 
@@ -68,6 +69,7 @@ export function summaryOf(row: Pick<MemberRow, 'id' | 'name' | 'thumbnail'>): Pe
 
 /** Whether the address names the key, its path decoded. */
 function keyAtEnd(url: string, key: string): boolean {
+  if (isStoredKey(url)) return url === key;
   try {
     return decodeURIComponent(new URL(url).pathname).endsWith(`/${key}`);
   } catch {

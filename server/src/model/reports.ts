@@ -91,7 +91,8 @@ async function keepPicture(ctx: Ctx, url: string, key: string): Promise<string> 
   try {
     const stored = await ctx.objectStore.get(source);
     if (!stored) return url;
-    return await ctx.objectStore.put(key, stored.body, stored.contentType);
+    await ctx.objectStore.put(key, stored.body, stored.contentType);
+    return key;
   } catch (error) {
     ctx.log.warn({ err: error }, 'a reported picture could not be kept');
     return url;

@@ -14,6 +14,14 @@ export function isSafeKey(key: string): boolean {
   return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
+/**
+ * Whether a stored picture value is a key of our store rather than an address: safe, and without a
+ * scheme (`https:`, `javascript:`…), which no key we make begins with.
+ */
+export function isStoredKey(value: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:/i.test(value) && isSafeKey(value);
+}
+
 /** The file of a key below root, or null when the key is unsafe. */
 export function fileForKey(root: string, key: string): string | null {
   if (!isSafeKey(key)) return null;

@@ -8,7 +8,7 @@ import type { ServerConfig } from '../config';
 import type { ObjectStore } from '../context';
 
 import { imageType } from './images';
-import { encodeKey, fileForKey, isSafeKey } from './keys';
+import { encodeKey, fileForKey, isSafeKey, isStoredKey } from './keys';
 import { presignedGetUrl, presignedUrl } from './signature';
 
 /** Where the store serves and takes uploads, below the server's root. */
@@ -133,10 +133,13 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     return isSafeKey(key) ? key : null;
   };
   const canonical = (text: string) => {
-    const url = typeof text === 'string' ? parseAddress(text) : null;
+    if (typeof text !== 'string') return null;
+    // A key, as pictures of this store are stored.
+    if (isStoredKey(text)) return { key: text, url: text };
+    const url = parseAddress(text);
     if (!url) return null;
     const local = keyAfter(url, baseUrl());
-    if (local !== null) return { key: local, url: baseUrl() + encodeKey(local) };
+    if (local !== null) return { key: local, url: local };
     for (const base of awsBases) {
       const key = keyAfter(url, base);
       if (key !== null) return { key, url: awsBase + encodeKey(key) };
@@ -155,6 +158,7 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     }
   };
 
+  const publicUrl = (stored: string) => (isStoredKey(stored) ? baseUrl() + encodeKey(stored) : stored);
   const keyForUrl = (url: string) => {
     const parsed = parseAddress(url);
     return parsed ? keyAfter(parsed, baseUrl()) : null;
@@ -196,13 +200,19 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
     urlFor: (key) => baseUrl() + encodeKey(key),
     keyForUrl,
     canonical,
-    addressesOf: (key) => [baseUrl() + encodeKey(key), awsBase + encodeKey(key)],
+    addressesOf: (key) => [key, baseUrl() + encodeKey(key), awsBase + encodeKey(key)],
+    publicUrl,
     signedReadUrl(url) {
       const address = canonical(url);
       const { accessKeyId, secretKey } = config.s3;
-      if (!address || !accessKeyId || !secretKey) return url;
+      if (!address || !accessKeyId || !secretKey) return publicUrl(url);
       const start = Math.floor(Date.now() / SIGNED_READ_STEP_MS) * SIGNED_READ_STEP_MS;
-      return presignedGetUrl(address.url, { accessKeyId, secretKey, region }, start, SIGNED_READ_SECONDS);
+      return presignedGetUrl(
+        publicUrl(address.url),
+        { accessKeyId, secretKey, region },
+        start,
+        SIGNED_READ_SECONDS,
+      );
     },
     isOwnUrl,
 

@@ -22,6 +22,7 @@ import type { ServerContext } from '../context';
 import { ID_PATTERN } from '../model/ids';
 import { pictureIn } from '../model/pictures';
 import { cleanText } from '../model/textInput';
+import { withPictureAddresses } from '../objectStore/answers';
 import { REDIS_OPTIONS } from '../redisOptions';
 
 import {
@@ -219,7 +220,7 @@ class RealtimeHub {
       bus.on('message-taken-down', async ({ conversationId, messageId }) => {
         const notice = await takenDownNotice(this.ctx, conversationId, messageId);
         if (!notice) return;
-        await this.server.exchange.transmitPublish(conversationId, notice.published);
+        await this.server.exchange.transmitPublish(conversationId, this.addressed(notice.published));
         await Promise.all(
           notice.entries.map(([viewer, entry]) =>
             this.toMember(viewer, { type: 'single_inbox', data: entry }),
@@ -509,9 +510,15 @@ class RealtimeHub {
     if (!memberId || channel !== memberId) return;
     // Straight to this socket: the member's other devices have their inbox already.
     const inbox = await inboxPage(this.ctx, memberId, 0);
-    await socket.transmit('#publish', { channel: memberId, data: { type: 'inbox', data: inbox } });
+    await socket.transmit('#publish', {
+      channel: memberId,
+      data: this.addressed({ type: 'inbox', data: inbox }),
+    });
     const matches = await this.ctx.relations.matchSummary(memberId);
-    await socket.transmit('#publish', { channel: memberId, data: { type: 'matches', data: matches } });
+    await socket.transmit('#publish', {
+      channel: memberId,
+      data: this.addressed({ type: 'matches', data: matches }),
+    });
   }
 
   private async inbound(stream: AsyncStream<MiddlewareAction>): Promise<void> {
@@ -609,7 +616,9 @@ class RealtimeHub {
     });
     const { metrics } = this.ctx;
     metrics.messagesStored.inc();
-    action.allow({ data: { inbox_id: conversation.id, message: delivered.message, users: delivered.users } });
+    action.allow({
+      data: this.addressed({ inbox_id: conversation.id, message: delivered.message, users: delivered.users }),
+    });
     metrics.messagesDelivered.inc();
     metrics.deliverySeconds.observe((performance.now() - arrived) / 1000);
     this.ctx.push.message(
@@ -658,7 +667,12 @@ class RealtimeHub {
 
   /** To the member's sockets wherever they are: the exchange reaches every process. */
   private async toMember(memberId: string, payload: { type: string; data: unknown }): Promise<void> {
-    await this.server.exchange.transmitPublish(memberId, payload);
+    await this.server.exchange.transmitPublish(memberId, this.addressed(payload));
+  }
+
+  /** Pictures are stored by key; what goes out carries the address the current settings give them. */
+  private addressed<T>(payload: T): T {
+    return withPictureAddresses(payload, this.ctx.objectStore.publicUrl);
   }
 
   // One change (a match) raises several bus events; the member gets one "matches" for them.

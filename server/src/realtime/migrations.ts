@@ -1,6 +1,8 @@
 import { type Kysely } from 'kysely';
 import { type Migration } from 'kysely/migration';
 
+import { pictureKeys } from '../db/pictureKeys';
+
 // Conversations between two members, each member's view of one (unread count, whether it is in
 // their list, what they cleared), and the messages. Portable column types only.
 async function conversations(db: Kysely<unknown>): Promise<void> {
@@ -92,4 +94,6 @@ export const migrations: Record<string, Migration> = {
   'realtime-0002-message-client-id': { up: messageClientId },
   'realtime-0003-receipts': { up: receipts },
   'realtime-0004-message-take-down': { up: messageTakeDown },
+  // In this list, whose names sort after the core ones, so that both lists' tables exist by then.
+  'realtime-0005-picture-keys': { up: pictureKeys },
 };
