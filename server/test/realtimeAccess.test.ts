@@ -181,6 +181,22 @@ describe('a socket outlives no session', () => {
     });
   }
 
+  test("a suspended member's new login, good only for leaving, logs no socket in", async () => {
+    const member = await server.register({ name: 'Sol' });
+    const partner = await server.register({ name: 'Ray' });
+    const inboxId = (await call(member, 'POST', 'user/messages/sendv2', { userId: partner._id })).body
+      .inbox_id;
+    await operatorCommand(['suspend', member.email]);
+    const again = await server.api('POST', '/v1/user/login', {
+      body: { email: member.email, password: member.password },
+    });
+    assert.equal(again.body.verify.rejected, true);
+    const socket = await openSocket();
+    assert.equal(await logIn(socket, { _id: member._id, token: again.body.token }), false);
+    await assert.rejects(publish(socket, inboxId, 'still here'));
+    assert.equal(await messageCount(inboxId), 0);
+  });
+
   test('a password change keeps the socket of the device that made it', async () => {
     const member = await server.register({ name: 'Mo' });
     const partner = await server.register({ name: 'Po' });
