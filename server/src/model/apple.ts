@@ -60,26 +60,10 @@ export class AppleTokens {
    * nothing (no account for the Apple ID yet) leaves it unspent, so the sign-up can still use it.
    */
   async check(token: string, nonce: string): Promise<AppleIdentity & { spend(): Promise<void> }> {
-    const { issuer, audience, keys, spendOnce } = this.options;
+    const { audience, spendOnce } = this.options;
     const now = this.options.now ?? Date.now;
     if (audience.length === 0) throw new AppleTokenRefused('no audience is set up');
-    let payload;
-    try {
-      ({ payload } = await jwtVerify(token, keys, {
-        issuer,
-        audience,
-        algorithms: ['RS256'],
-        requiredClaims: ['sub', 'exp', 'iat', 'nonce'],
-        clockTolerance: CLOCK_TOLERANCE_S,
-        currentDate: new Date(now()),
-      }));
-    } catch (error) {
-      const unreadableKeys = error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid;
-      if (error instanceof errors.JOSEError && !unreadableKeys) {
-        throw new AppleTokenRefused(error.code);
-      }
-      throw new AppleUnreachable(error instanceof Error ? error.message : String(error));
-    }
+    const payload = await this.verified(token, ['sub', 'exp', 'iat', 'nonce']);
     const sub = payload.sub;
     if (typeof sub !== 'string' || !/^[0-9A-Za-z._-]{1,128}$/.test(sub)) throw new AppleTokenRefused('sub');
     if (
@@ -103,23 +87,7 @@ export class AppleTokens {
 
   /** Reads a server-to-server notification: signed by Apple's keys, from Apple, for one of our clients. */
   async readNotice(signed: string): Promise<AppleNotice> {
-    const { issuer, audience, keys } = this.options;
-    const now = this.options.now ?? Date.now;
-    let payload;
-    try {
-      ({ payload } = await jwtVerify(signed, keys, {
-        issuer,
-        audience,
-        algorithms: ['RS256'],
-        requiredClaims: ['events', 'iat'],
-        clockTolerance: CLOCK_TOLERANCE_S,
-        currentDate: new Date(now()),
-      }));
-    } catch (error) {
-      const unreadableKeys = error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid;
-      if (error instanceof errors.JOSEError && !unreadableKeys) throw new AppleTokenRefused(error.code);
-      throw new AppleUnreachable(error instanceof Error ? error.message : String(error));
-    }
+    const payload = await this.verified(signed, ['events', 'iat']);
     let events: unknown = payload.events;
     if (typeof events === 'string') {
       try {
@@ -131,5 +99,26 @@ export class AppleTokens {
     const { type, sub } = (events ?? {}) as { type?: unknown; sub?: unknown };
     if (typeof type !== 'string' || typeof sub !== 'string') throw new AppleTokenRefused('events');
     return { type, sub };
+  }
+
+  /** The claims of a JWT signed by Apple's keys, from Apple, for one of our clients. */
+  private async verified(token: string, requiredClaims: string[]) {
+    const { issuer, audience, keys } = this.options;
+    const now = this.options.now ?? Date.now;
+    try {
+      const { payload } = await jwtVerify(token, keys, {
+        issuer,
+        audience,
+        algorithms: ['RS256'],
+        requiredClaims,
+        clockTolerance: CLOCK_TOLERANCE_S,
+        currentDate: new Date(now()),
+      });
+      return payload;
+    } catch (error) {
+      const unreadableKeys = error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid;
+      if (error instanceof errors.JOSEError && !unreadableKeys) throw new AppleTokenRefused(error.code);
+      throw new AppleUnreachable(error instanceof Error ? error.message : String(error));
+    }
   }
 }
