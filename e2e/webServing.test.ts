@@ -119,9 +119,9 @@ describe('the web app as the backend serves it', () => {
       const page = await openApp(context, backend);
       const headers = await (await pageAnswer).allHeaders();
       const policy = headers['content-security-policy'] ?? '';
-      assert.match(policy, /frame-ancestors 'none'/);
+      assert.match(policy, /frame-ancestors 'self'/);
       assert.doesNotMatch(policy, /unsafe-eval/);
-      assert.equal(headers['x-frame-options'], 'DENY');
+      assert.equal(headers['x-frame-options'], 'SAMEORIGIN');
       assert.equal(headers['x-content-type-options'], 'nosniff');
 
       await logInThroughApp(page, member);

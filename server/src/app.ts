@@ -261,7 +261,7 @@ export async function buildServer(
     ...(cluster && { redis: cluster.redis, nameSpace: `${config.redisPrefix}rate:` }),
   });
   // Before compression, which would hand the next hooks a compressed body.
-  installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config, objectStore);
   const hasWebBuild = await webAppServing(app, config.webDir, config.answerCompressThresholdBytes);
 
   // Every REST call carries a fresh time key. Tokens travel in headers, never cookies, so other

@@ -50,7 +50,7 @@ describe('the web build as the backend serves it', () => {
         'the page',
         '/',
         (policy) => {
-          assert.match(policy, /frame-ancestors 'none'/);
+          assert.match(policy, /frame-ancestors 'self'/);
           assert.match(policy, new RegExp(`script-src 'self' [^;]*${hash.replace(/[+/]/g, '\\$&')}`));
           assert.doesNotMatch(policy, /unsafe-eval/);
           assert.doesNotMatch(policy, /script-src[^;]*unsafe-inline/);
@@ -66,12 +66,13 @@ describe('the web build as the backend serves it', () => {
         '/v1/country/find?text=ber',
         (policy) => assert.equal(policy, "default-src 'none'; frame-ancestors 'none'"),
       ],
-      ['the terms', '/terms', (policy) => assert.match(policy, /frame-ancestors 'none'/)],
+      // The app shows it in a frame of its own.
+      ['the terms', '/terms', (policy) => assert.match(policy, /frame-ancestors 'self'/)],
     ];
     for (const [name, route, checkPolicy] of answers) {
       const answer = await get(server.base, route);
       assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
-      assert.equal(answer.headers['x-frame-options'], 'DENY', name);
+      assert.equal(answer.headers['x-frame-options'], name === 'the API' ? 'DENY' : 'SAMEORIGIN', name);
       assert.equal(answer.headers['referrer-policy'], 'strict-origin-when-cross-origin', name);
       checkPolicy(String(answer.headers['content-security-policy']));
     }
