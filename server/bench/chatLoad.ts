@@ -506,8 +506,9 @@ async function chatOnSchedule(
     const phase = Math.random() * intervalMs;
     const send = (n: number) => {
       const planned = started + phase + n * intervalMs;
-      // A timer may fire up to a millisecond early (it counts whole ones), never counted as less.
-      const from = Math.max(planned, performance.now());
+      // From the planned time, or from the sending where a timer fired early (it counts whole
+      // milliseconds), so that a late sender counts and an early one does not gain.
+      const from = Math.min(planned, performance.now());
       const text = `message ${n} of pair ${index} in run ${salt}`;
       waiting.set(text, b);
       b.waiters.set(text, () => {

@@ -364,22 +364,31 @@ describe('SQLite in its own file', () => {
       // About 40 MB of commits back to back, as a busy chat writes: a passive checkpoint is never
       // done before the next commit, so SQLite alone would never start the log over. Each is a
       // transaction that reads before it writes, which a checkpoint holding the writer back would
-      // make fail at once. SQLite alone never makes the file smaller; starting the log over reuses
-      // it from its start.
+      // make fail at once. Starting the log over reuses the file from its start (so its size stays
+      // bounded) and counts up the checkpoint sequence in its header.
+      const startsOver = () => {
+        const header = Buffer.alloc(16);
+        const fd = fs.openSync(`${file}-wal`, 'r');
+        try {
+          fs.readSync(fd, header, 0, header.length, 0);
+        } finally {
+          fs.closeSync(fd);
+        }
+        return header.readUInt32BE(12);
+      };
       let largest = 0;
-      let emptied = 0;
+      let first: number | undefined;
       for (let i = 0; i < 2000; i++) {
         await sqlite.transaction().execute(async (trx) => {
           await sql`select count(*) from filler where rowid = ${i}`.execute(trx);
           await sql`insert into filler values (${'x'.repeat(20_000) + i})`.execute(trx);
         });
-        const size = fs.statSync(`${file}-wal`).size;
-        if (size < largest) emptied += 1;
-        largest = Math.max(largest, size);
+        first ??= startsOver();
+        largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
         // As a server's requests come, in turns of the event loop.
         await new Promise((resolve) => setImmediate(resolve));
       }
-      assert.ok(emptied > 0, `the log grew to ${largest} bytes and was never emptied`);
+      assert.ok(startsOver() > (first ?? 0), `the log grew to ${largest} bytes and never started over`);
       const { count } = (await sql<{ count: number }>`select count(*) as count from filler`.execute(sqlite))
         .rows[0];
       assert.equal(count, 2000);
