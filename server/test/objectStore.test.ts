@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { signPolicy } from '../src/objectStore';
+import { loadConfig } from '../src/config';
+import { createObjectStore, signPolicy } from '../src/objectStore';
 import { checkPolicy, decodePolicy } from '../src/objectStore/policy';
 import { presignedGetUrl, presignedRefusal } from '../src/objectStore/signature';
 
@@ -640,6 +641,22 @@ describe('the store where the settings put it', () => {
       } finally {
         await other.close();
       }
+    });
+  }
+});
+
+describe('addresses of a store whose server is not listening (the seed)', () => {
+  const cases: [host: string, origin: string][] = [
+    ['127.0.0.1', 'http://127.0.0.1:9123'],
+    ['::1', 'http://[::1]:9123'],
+    ['0.0.0.0', 'http://localhost:9123'],
+    ['::', 'http://localhost:9123'],
+  ];
+  for (const [host, origin] of cases) {
+    test(`on HOST ${host} pictures are at ${origin}, where the pages open`, () => {
+      const config = loadConfig({ HOST: host, PORT: '9123', S3_PUBLIC_URL: '', S3_ENDPOINT: '' });
+      const store = createObjectStore(config);
+      assert.equal(store.urlFor('member/1.jpeg'), `${origin}/s3/${store.bucket}/member/1.jpeg`);
     });
   }
 });

@@ -103,7 +103,12 @@ export function createObjectStore(config: ServerConfig): LocalObjectStore {
 
   const localOrigin = () => {
     const address = server?.address() as AddressInfo | string | null | undefined;
-    if (!address || typeof address !== 'object') return `http://localhost:${config.port}`;
+    // Not listening (the seed): the address the server will listen on, as pages opened there reach it.
+    if (!address || typeof address !== 'object') {
+      const specific = !['', '0.0.0.0', '::'].includes(config.host);
+      const host = specific ? (config.host.includes(':') ? `[${config.host}]` : config.host) : 'localhost';
+      return `http://${host}:${config.port}`;
+    }
     // Listening on every interface: the machine's own name is the one address sure to work.
     if (address.address === '0.0.0.0' || address.address === '::') return `http://localhost:${address.port}`;
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
