@@ -27,12 +27,15 @@ export const PORTRAIT_SIZE = 640;
 /** A small pseudo-random generator, so the same member always gets the same face. */
 function random(seed: number): () => number {
   let state = (seed * 2654435761) >>> 0 || 1;
-  return () => {
+  const next = () => {
     state ^= state << 13;
     state ^= state >>> 17;
     state ^= state << 5;
     return (state >>> 0) / 4294967296;
   };
+  // The first few values of neighbouring seeds are alike.
+  for (let i = 0; i < 8; i += 1) next();
+  return next;
 }
 
 const pick = <T>(next: () => number, list: readonly T[]): T => list[Math.floor(next() * list.length)];
@@ -51,6 +54,8 @@ export interface Face {
   glasses: string | null;
   earrings: string | null;
   freckles: boolean;
+  /** Where in the backdrop colours this member's pictures start. */
+  backdrop: number;
 }
 
 export function faceOf(member: number, man: boolean): Face {
@@ -67,13 +72,14 @@ export function faceOf(member: number, man: boolean): Face {
     glasses: next() < 0.3 ? variant(1 + Math.floor(next() * 5)) : null,
     earrings: !man && next() < 0.5 ? variant(1 + Math.floor(next() * 3)) : null,
     freckles: next() < 0.2,
+    backdrop: Math.floor(next() * BACKDROPS.length),
   };
 }
 
 /** The SVG of one picture of a face: each picture has its own backdrop, smile and facing side. */
 export function portraitSvg(face: Face, picture: number, size = PORTRAIT_SIZE): string {
   const next = random(picture * 7919 + face.hair.length);
-  const backdrop = BACKDROPS[picture % BACKDROPS.length];
+  const backdrop = BACKDROPS[(face.backdrop + picture) % BACKDROPS.length];
   return createAvatar(lorelei, {
     size,
     hair: [face.hair] as never,
