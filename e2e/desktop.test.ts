@@ -7,11 +7,17 @@ import {
   api,
   type Backend,
   type BrowserHandle,
+  DEMO_EMAIL,
   launchBrowser,
   loggedIn,
+  newSecret,
   pageErrors,
+  PHONE,
   registerApprovedMember,
+  screenshot,
+  seedDemo,
   startBackend,
+  tab,
   visibleField,
   visibleText,
 } from './helpers';
@@ -29,6 +35,24 @@ async function openConversation(backend: Backend, from: Member, to: Member): Pro
   return answer.inbox_id;
 }
 
+/** Columns of Home's grid: how many different left edges its cards have. */
+function gridColumns(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Set(
+        [...document.querySelectorAll('.grid-card')]
+          .filter((card) => card.getBoundingClientRect().width > 0)
+          .map((card) => Math.round(card.getBoundingClientRect().left)),
+      ).size,
+  );
+}
+
+async function boxOf(page: Page, name: string) {
+  const box = await tab(page, name).boundingBox();
+  assert.ok(box, `${name} is on screen`);
+  return box;
+}
+
 function heldTexts(page: Page, inboxId: string): Promise<string[]> {
   return page.evaluate(
     `window.__pelora.inboxStore.messagesOf(${JSON.stringify(inboxId)}).map((message) => message.text)`,
@@ -39,8 +63,11 @@ describe('the web app on a desktop', () => {
   let chromium: BrowserHandle;
   let backend: Backend;
 
+  const demo = { email: DEMO_EMAIL, password: newSecret(16) };
+
   before(async () => {
     [chromium, backend] = await Promise.all([launchBrowser(), startBackend()]);
+    seedDemo(backend, demo.password);
   });
   after(async () => {
     await Promise.all([chromium?.close(), backend?.stop()]);
@@ -76,6 +103,76 @@ describe('the web app on a desktop', () => {
       await page.keyboard.press('Enter');
       await visibleText(page, 'again').waitFor();
       assert.deepEqual(await heldTexts(page, inboxId), ['first line\nsecond line', 'again']);
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a wide window has a side rail and a grid as wide as it; resizing keeps the open chat and the typed text', async () => {
+    const { context, page } = await loggedIn(chromium, backend, demo);
+    try {
+      await page.setViewportSize(DESKTOP);
+      await page.locator('.grid-card').first().waitFor();
+      // The four destinations stand one above the other at the left edge.
+      const [home, messages, profile, more] = await Promise.all(
+        ['Home', 'Messages', 'Profile', 'More'].map((name) => boxOf(page, name)),
+      );
+      assert.ok(
+        [home, messages, profile, more].every((box) => box.x + box.width <= 220),
+        `in a rail: ${JSON.stringify([home, messages, profile, more])}`,
+      );
+      assert.ok(home.y < messages.y && messages.y < profile.y && profile.y < more.y, 'one above the other');
+      await page
+        .getByLabel(/^Messages, \d+ unread/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+
+      for (const [width, columns] of [
+        [1280, 4],
+        [1600, 5],
+        [1100, 3],
+        [PHONE.width, 2],
+      ] as const) {
+        await page.setViewportSize({ width, height: DESKTOP.height });
+        await page.waitForFunction(
+          ([want]) =>
+            new Set(
+              [...document.querySelectorAll('.grid-card')]
+                .filter((card) => card.getBoundingClientRect().width > 0)
+                .map((card) => Math.round(card.getBoundingClientRect().left)),
+            ).size === want,
+          [columns],
+        );
+        assert.equal(await gridColumns(page), columns, `${width} px`);
+      }
+      // A phone-sized window has the bottom bar again.
+      const phoneHome = await boxOf(page, 'Home');
+      const phoneMore = await boxOf(page, 'More');
+      assert.equal(Math.round(phoneHome.y), Math.round(phoneMore.y), 'the tabs side by side');
+
+      await page.setViewportSize(DESKTOP);
+      await screenshot(page, 'wide-home');
+      await tab(page, 'Profile').click();
+      await screenshot(page, 'wide-my-profile');
+      await tab(page, 'More').click();
+      await screenshot(page, 'wide-more');
+      await tab(page, 'Messages').click();
+      await screenshot(page, 'wide-messages');
+
+      // The demo member's longest conversation.
+      await page.getByRole('button', { name: 'Mia', exact: true }).filter({ visible: true }).first().click();
+      const composer = visibleField(page, 'Type a message...');
+      await composer.fill('Half a thought');
+      const address = page.url();
+      await screenshot(page, 'wide-chat');
+      for (const size of [PHONE, DESKTOP]) {
+        await page.setViewportSize(size);
+        await visibleField(page, 'Type a message...').waitFor();
+        assert.equal(await visibleField(page, 'Type a message...').inputValue(), 'Half a thought');
+        assert.equal(page.url(), address);
+      }
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { badgeCount, tabAccessibilityLabel, TabBadgeIcon } from '../components/TabBadgeIcon';
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, TAB_STYLES } from '../config/constants';
+import { RAIL_WIDTH, useWideLayout } from '../config/wideLayout';
 import Home from '../screens/discovery/Home';
 import Messages from '../screens/messaging/Messages';
 import More from '../screens/profile/More';
@@ -53,6 +54,8 @@ function badgeIcon(type: 'messages' | 'notifications') {
 
 /** The logged-in tree's first screen. An observer: the Messages and More buttons' names carry their unread counts. */
 export const Tabs = observer(function Tabs() {
+  // A wide window puts the destinations in a rail on the left; the same navigator, so the open tab stays.
+  const wide = useWideLayout();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -60,7 +63,17 @@ export const Tabs = observer(function Tabs() {
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.grey,
-        tabBarStyle: { backgroundColor: colors.white, borderTopColor: colors.border },
+        tabBarActiveBackgroundColor: wide ? colors.accentPale : undefined,
+        tabBarPosition: wide ? 'left' : 'bottom',
+        tabBarLabelPosition: wide ? 'beside-icon' : 'below-icon',
+        tabBarStyle: wide
+          ? {
+              backgroundColor: colors.white,
+              borderRightColor: colors.border,
+              width: RAIL_WIDTH,
+              minWidth: RAIL_WIDTH,
+            }
+          : { backgroundColor: colors.white, borderTopColor: colors.border },
       }}
     >
       <Tab.Screen

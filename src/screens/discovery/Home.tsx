@@ -27,6 +27,7 @@ import {
 } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { gridColumns, isWide, RAIL_WIDTH } from '../../config/wideLayout';
 import { IS_WEB } from '../../platform/flags';
 import { PullToRefresh } from '../../platform/PullToRefresh';
 import { type TabParamList } from '../../shell/routes';
@@ -130,13 +131,14 @@ interface ListProps {
   refreshing: boolean;
   onRefresh: () => void;
   width: number;
+  columns?: number;
 }
 
 // Layout and paint of a card stay inside it, so a page arriving does not lay the whole grid out again.
 const CONTAINED = Platform.select({ web: { contain: 'layout paint' }, default: {} }) as object;
 
-const Grid = observer(function Grid({ people, refreshing, onRefresh, width }: ListProps) {
-  const side = (width - 20) / 2;
+const Grid = observer(function Grid({ people, refreshing, onRefresh, width, columns = 2 }: ListProps) {
+  const side = (width - 20) / columns;
   const hideStrip = deviceStore.r;
   // The same header element while nothing it shows changes: every arriving page redraws the list, and the
   // strip's bubbles are many.
@@ -156,8 +158,10 @@ const Grid = observer(function Grid({ people, refreshing, onRefresh, width }: Li
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
       <FlashList
+        // A new column count lays the list out anew.
+        key={columns}
         data={people}
-        numColumns={2}
+        numColumns={columns}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={header}
@@ -240,7 +244,11 @@ function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
   useScreenAnalytics('Home', 'Home');
   const [isRefreshing, setIsRefreshing] = useState(false);
   const { width: windowWidth } = useWindowDimensions();
-  const width = Math.min(windowWidth, MAX_COLUMN_WIDTH);
+  // A wide window's grid takes the room beside the rail; the single card keeps a phone's column, centred.
+  const wide = isWide(windowWidth);
+  const columns = gridColumns(windowWidth);
+  const single = timelineStore.filter.show_single_profile_card;
+  const width = wide && !single ? windowWidth - RAIL_WIDTH : Math.min(windowWidth, MAX_COLUMN_WIDTH);
 
   // Once, as Home is made: the first page with the overlay, then the approval check.
   useEffect(() => {
@@ -272,7 +280,6 @@ function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
   }, []);
 
   const showList = data !== null && (data.length > 0 || isRefreshing);
-  const single = timelineStore.filter.show_single_profile_card;
   return (
     <View style={styles.page}>
       <View style={[styles.top, { width }]}>
@@ -283,7 +290,13 @@ function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
           single ? (
             <Carousel people={data} refreshing={isRefreshing} onRefresh={refresh} width={width} />
           ) : (
-            <Grid people={data} refreshing={isRefreshing} onRefresh={refresh} width={width} />
+            <Grid
+              people={data}
+              refreshing={isRefreshing}
+              onRefresh={refresh}
+              width={width}
+              columns={columns}
+            />
           )
         ) : waiting ? null : (
           <EmptyTimeline />
