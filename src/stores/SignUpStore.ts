@@ -10,7 +10,7 @@ import { debugLog } from '../platform/log';
 import type { DownloadPicture } from '../platform/pictureDownload.types';
 import type { TabStorage } from '../platform/tabStorage.types';
 import { isValidEmail } from '../protocol/email';
-import { MIN_AGE, NAME_MAX_LENGTH } from '../protocol/limits';
+import { MIN_AGE, MIN_PASSWORD_LENGTH, NAME_MAX_LENGTH } from '../protocol/limits';
 import type { NavigationHandle } from '../shell/routes';
 
 import { ageOf, type SessionUser } from './Person';
@@ -313,7 +313,7 @@ export class SignUpStore {
       case 'password': {
         const text = value as string;
         data.password.value = text;
-        data.password.isValid = text.length > 5;
+        data.password.isValid = text.length >= MIN_PASSWORD_LENGTH;
         break;
       }
       case 'birthDate': {

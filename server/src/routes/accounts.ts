@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { EMAIL_PATTERN } from '../../../src/protocol/email';
+import { MIN_PASSWORD_LENGTH } from '../../../src/protocol/limits';
 import type { SessionUser } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import * as members from '../db/members';
@@ -23,7 +24,6 @@ import { PRIVACY_KEYS, privacyOf } from '../model/people';
 import { pictureIn } from '../model/pictures';
 import { cleanName } from '../model/textInput';
 
-const MIN_PASSWORD = 6;
 const password = { type: 'string', maxLength: 200 } as const;
 const email = { type: 'string', maxLength: 254 } as const;
 const providers = {
@@ -210,10 +210,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
       const applePath = appleProvider(input.providers);
       const apple = applePath ? await checkedApple(ctx, applePath) : null;
       const appleId = apple?.sub ?? null;
-      if (!facebookId && !appleId && (input.password ?? '').length < MIN_PASSWORD) {
+      if (!facebookId && !appleId && (input.password ?? '').length < MIN_PASSWORD_LENGTH) {
         throw badRequest('The password must be at least 6 characters long.');
       }
-      if (input.password && input.password.length < MIN_PASSWORD) {
+      if (input.password && input.password.length < MIN_PASSWORD_LENGTH) {
         throw badRequest('The password must be at least 6 characters long.');
       }
       if (await ctx.people.memberByEmail(address))
@@ -406,7 +406,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
           'Too many tries of your current password. Please wait a few minutes and try again.',
         );
       if (!(await verifyPassword(current, hash))) throw badRequest('The current password is not correct.');
-      if (next.length < MIN_PASSWORD)
+      if (next.length < MIN_PASSWORD_LENGTH)
         throw badRequest('The new password must be at least 6 characters long.');
       await members.update(ctx.db, request.member.id, { password_hash: await hashPassword(next) });
       await ctx.sessions.revokeAll(request.member.id, request.sessionToken);
@@ -439,7 +439,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     },
     async (request) => {
       const { email: address, code, password: next } = request.body;
-      if (next.length < MIN_PASSWORD)
+      if (next.length < MIN_PASSWORD_LENGTH)
         throw badRequest('The new password must be at least 6 characters long.');
       const row = await ctx.people.memberByEmail(address);
       if (!row) throw badRequest('This code has expired. Please ask for a new one.');

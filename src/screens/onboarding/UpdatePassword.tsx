@@ -23,17 +23,16 @@ import { Normalize } from '../../config/layout';
 import { showAlert } from '../../platform/alert';
 import { IS_IOS } from '../../platform/flags';
 import { debugLog } from '../../platform/log';
+import { MIN_PASSWORD_LENGTH } from '../../protocol/limits';
 import { type AppStackParamList } from '../../shell/routes';
 import { apiClient } from '../../stores';
-
-const MINIMUM_PASSWORD_LENGTH = 6;
 
 /** The first problem of the form, in the order the member is told about them; null when it can be sent. */
 export function updatePasswordProblem(code: string, password: string, repassword: string): string | null {
   if (code === '') return 'Please enter verify code';
   if (password === '' || repassword === '') return 'Please enter password and retype password';
   if (password !== repassword) return 'Passwords are not match!';
-  if (password.length < MINIMUM_PASSWORD_LENGTH) return 'Passwords should be minimum 6 characters!';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'Passwords should be minimum 6 characters!';
   return null;
 }
 

@@ -6,6 +6,7 @@ import { ENDPOINTS } from '../../api/endpoints';
 import { WideButton } from '../../components/WideButton';
 import { colors } from '../../config/colors';
 import { debugLog } from '../../platform/log';
+import { MIN_PASSWORD_LENGTH } from '../../protocol/limits';
 import { type AppStackParamList } from '../../shell/routes';
 import { apiClient, modalStore, userStore } from '../../stores';
 import { FloatingLabelField, ShowHideButton } from '../onboarding/formParts';
@@ -14,7 +15,6 @@ import { AccountPage } from './AccountPage';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'ChangePassword'>;
 
-export const MIN_PASSWORD_LENGTH = 6;
 /** How long after the dialog's OK the keyboard comes back to the current password. */
 export const REFOCUS_DELAY_MS = 500;
 
