@@ -186,7 +186,8 @@ describe('account screens in the browser', () => {
 
       const row = page.getByLabel(`Request of ${asker.name}`).filter({ visible: true }).first();
       const reloaded = page.waitForResponse((answer) => answer.url().endsWith('/v1/user/permissions'));
-      await row.getByRole('button', { name: 'Yes', exact: true }).click();
+      await row.getByRole('radio', { name: 'Yes', exact: true }).click();
+      await row.getByRole('radio', { name: 'Yes', checked: true }).waitFor();
       await reloaded;
       const answers = await api<{ user: { _id: string }; status: string }[]>(backend, 'user/permissions', {
         token: (await login(backend, DEMO)).token,

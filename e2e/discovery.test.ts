@@ -140,6 +140,41 @@ describe('discovery in the browser', () => {
     }
   });
 
+  test("the filter's choices are radio groups that announce the chosen one", async () => {
+    const page = await logIn(demo);
+    try {
+      await dismissLocationPrompt(page);
+      await button(page, 'FILTERS').click();
+      await text(page, 'SEE RESULTS').waitFor();
+      const checked = async (group: string) => {
+        const radios = page.getByRole('radiogroup', { name: group }).getByRole('radio');
+        const states = await radios.evaluateAll((all) =>
+          all.map((radio) => [radio.getAttribute('aria-label'), radio.getAttribute('aria-checked')]),
+        );
+        return states.filter(([, state]) => state === 'true').map(([name]) => name);
+      };
+      for (const [group, choices] of [
+        ["I'm looking for", ['Woman', 'Man', 'Both']],
+        ['Profile Display Type', ['Multiple', 'Single']],
+      ] as const) {
+        assert.equal(
+          await page.getByRole('radiogroup', { name: group }).getByRole('radio').count(),
+          choices.length,
+        );
+        for (const choice of choices) {
+          await page
+            .getByRole('radiogroup', { name: group })
+            .getByRole('radio', { name: choice, exact: true })
+            .click();
+          assert.deepEqual(await checked(group), [choice], `${group}: ${choice}`);
+        }
+      }
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('the filter screen counts while the age slider moves, and applying reloads Home', async () => {
     const page = await logIn(demo);
     try {

@@ -378,7 +378,9 @@ export async function seenTestIds(page: Page): Promise<string[]> {
 
 /** A button (or anything pressable) by its accessible name. */
 export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+  const exact = typeof name === 'string';
+  // A choice among several (gender, Yes / No) is a radio button.
+  return page.getByRole('button', { name, exact }).or(page.getByRole('radio', { name, exact })).first();
 }
 
 /** A text the system shows, exactly. */

@@ -26,6 +26,8 @@ export interface SegmentedSelectorProps {
   selectedIndex?: number;
   onSelectedChange?: (selection: SegmentedSelection) => void;
   style?: StyleProp<ViewStyle>;
+  /** What is being chosen, for assistive technology ("Gender"). */
+  accessibilityLabel?: string;
 }
 
 export function SegmentedSelector({
@@ -34,6 +36,7 @@ export function SegmentedSelector({
   selectedIndex = -1,
   onSelectedChange,
   style,
+  accessibilityLabel,
 }: SegmentedSelectorProps) {
   const [selected, setSelected] = useState(selectedIndex);
   const [given, setGiven] = useState(selectedIndex);
@@ -49,7 +52,12 @@ export function SegmentedSelector({
   };
 
   return (
-    <View style={[styles.frame, style]} accessibilityRole="radiogroup">
+    // One choice of several: announced as a group of radio buttons, the chosen one checked.
+    <View
+      style={[styles.frame, style]}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={accessibilityLabel}
+    >
       {buttons.map((label, index) => {
         const isSelected = index === selected;
         const picture = images ? (index === 0 ? images[0] : images[1]) : undefined;
@@ -57,9 +65,11 @@ export function SegmentedSelector({
           <TouchableOpacity
             key={`${index}-${label}`}
             activeOpacity={PRESSED_OPACITY}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={label}
-            accessibilityState={{ selected: isSelected }}
+            accessibilityState={{ checked: isSelected }}
+            // The web reads the state from the ARIA attribute only.
+            aria-checked={isSelected}
             onPress={() => press(index)}
             hitSlop={BUTTON_SLOP}
             style={[

@@ -6,7 +6,7 @@ import { SegmentedSelector } from '../SegmentedSelector';
 const GENDERS = ['Woman', 'Man', 'Both'];
 
 function selected() {
-  return GENDERS.filter((label) => screen.getByLabelText(label).props.accessibilityState?.selected);
+  return GENDERS.filter((label) => screen.getByLabelText(label).props.accessibilityState?.checked);
 }
 
 describe('SegmentedSelector', () => {

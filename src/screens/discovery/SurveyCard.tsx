@@ -55,6 +55,7 @@ export const SurveyCard = observer(function SurveyCard({ store = surveyStore }: 
               accessibilityRole="radio"
               accessibilityLabel={selection.name}
               accessibilityState={{ checked: selection.isSelected }}
+              aria-checked={selection.isSelected}
               onPress={() => store.setSelectedToSelectionWithIndex(index)}
               style={[styles.answer, selection.isSelected && styles.answerChosen]}
             >

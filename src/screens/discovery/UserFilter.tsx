@@ -80,6 +80,7 @@ function DisplayChoice({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
       style={styles.display}
     >
@@ -218,6 +219,7 @@ export default function UserFilter({ navigation }: Props) {
           I&apos;m looking for
         </Text>
         <SegmentedSelector
+          accessibilityLabel="I'm looking for"
           buttons={[...GENDER]}
           selectedIndex={genderIndex(state.gender)}
           onSelectedChange={({ selectedIndex }) => edit({ gender: genderOf(selectedIndex) })}
@@ -233,7 +235,11 @@ export default function UserFilter({ navigation }: Props) {
         <Text {...DEFAULT_TEXT_PROPS} style={styles.heading}>
           Profile Display Type
         </Text>
-        <View style={styles.displays} accessibilityRole="radiogroup">
+        <View
+          style={styles.displays}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Profile Display Type"
+        >
           <DisplayChoice
             label="Multiple"
             icon="grid"

@@ -88,6 +88,7 @@ function SignUpStep1({ navigation }: Props) {
             I AM
           </Text>
           <SegmentedSelector
+            accessibilityLabel="I AM"
             buttons={GENDER_CHOICES}
             images={GENDER_PICTURES}
             selectedIndex={gender.value.selectedIndex}

@@ -61,6 +61,7 @@ function RequestRow({
         to see your private photos?
       </Text>
       <SegmentedSelector
+        accessibilityLabel={`Show ${name} your private photos`}
         buttons={ANSWERS}
         selectedIndex={answerIndex(request.status)}
         onSelectedChange={({ selectedIndex }) => onAnswer(request.user?._id, selectedIndex === 0)}

@@ -97,7 +97,7 @@ describe('sign-up step 1', () => {
     screen.unmount();
     open();
     expect(screen.getByLabelText('Name').props.value).toBe('Lena');
-    expect(screen.getByLabelText('Man').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('Man').props.accessibilityState).toMatchObject({ checked: true });
   });
 
   test('shows the Facebook note when a Facebook sign-up lacked data', () => {

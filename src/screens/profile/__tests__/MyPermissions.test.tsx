@@ -53,8 +53,8 @@ async function open() {
 
 const selected = (name: string) =>
   within(screen.getByLabelText(`Request of ${name}`))
-    .getAllByRole('button')
-    .filter((button) => button.props.accessibilityState?.selected)
+    .getAllByRole('radio')
+    .filter((button) => button.props.accessibilityState?.checked)
     .map((button) => button.props.accessibilityLabel);
 
 const listCalls = () => mockCall.mock.calls.filter(([endpoint]) => endpoint === ENDPOINTS.permissions).length;
