@@ -364,6 +364,33 @@ describe('messaging in the browser', () => {
     }
   });
 
+  test('numbers in a message stay text; a web address is a link', async () => {
+    const [uma, vic] = await Promise.all(
+      ['Uma', 'Vic'].map((name) => registerApprovedMember(backend, { name })),
+    );
+    seedChat(backend, uma, vic, 1, 60_000);
+    const { context, page } = await loggedIn(chromium, backend, uma);
+    try {
+      await tab(page, 'Messages').click();
+      await button(page, 'Vic').click();
+      const words = 'Room 1234 at 19:30, 250 EUR, see https://example.org/plan';
+      await sendText(page, words);
+      await visibleText(page, 'https://example.org/plan').waitFor();
+      // The kit draws a link as underlined text.
+      const links = await page.evaluate(() =>
+        [...document.querySelectorAll('body *')]
+          .filter((node) => node.childElementCount === 0 && node.getBoundingClientRect().width > 0)
+          .filter((node) => getComputedStyle(node).textDecorationLine.includes('underline'))
+          .map((node) => node.textContent),
+      );
+      assert.deepEqual(links, ['https://example.org/plan']);
+      assert.equal(await page.locator('[href^="tel:"]').count(), 0);
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('"Load earlier messages" brings the older part of a long conversation', async () => {
     const [eva, fin] = await Promise.all(
       ['Eva', 'Fin'].map((name) => registerApprovedMember(backend, { name })),

@@ -235,7 +235,8 @@ function PartnerText(props: MessageTextProps<IMessage>) {
     if (mine) return;
     setTimeout(() => void userStore.showRatingRequest(), RATING_DELAY_MS);
   }, [mine]);
-  return <MessageText {...props} />;
+  // Web and mail addresses are links; numbers are not (the kit's phone matcher takes any three digits).
+  return <MessageText {...props} phone={false} />;
 }
 
 const PicturePreview = observer(function PicturePreview({ onSend }: { onSend: () => void }) {
