@@ -109,7 +109,7 @@ describe('the web app on a desktop', () => {
     }
   });
 
-  test('a wide window has a side rail and a grid as wide as it; resizing keeps the open chat and the typed text', async () => {
+  test('a wide window has a side rail, a grid as wide as it and the conversations beside the chat; resizing keeps the open chat and the typed text', async () => {
     const { context, page } = await loggedIn(chromium, backend, demo);
     try {
       await page.setViewportSize(DESKTOP);
@@ -164,6 +164,22 @@ describe('the web app on a desktop', () => {
       // The demo member's longest conversation.
       await page.getByRole('button', { name: 'Mia', exact: true }).filter({ visible: true }).first().click();
       const composer = visibleField(page, 'Type a message...');
+      // The conversations stay beside the chat, and the open one's row follows what is sent.
+      const row = (name: string) =>
+        page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+      await composer.click();
+      await page.keyboard.type('Hello from a laptop');
+      await page.keyboard.press('Enter');
+      await page.getByText('Hello from a laptop', { exact: true }).filter({ visible: true }).nth(1).waitFor();
+      const [listed, typed] = await Promise.all([row('Zeynep').boundingBox(), composer.boundingBox()]);
+      assert.ok(listed && typed && listed.x + listed.width <= typed.x, 'the list is left of the chat');
+      const first = new URL(page.url()).pathname;
+      await row('Zeynep').click();
+      await page.waitForURL((url) => url.pathname !== first && url.pathname.startsWith('/chat/'));
+      await row('Mia').waitFor();
+      assert.equal(await visibleField(page, 'Type a message...').inputValue(), '');
+      await row('Mia').click();
+      await page.waitForURL((url) => url.pathname === first);
       await composer.fill('Half a thought');
       const address = page.url();
       await screenshot(page, 'wide-chat');

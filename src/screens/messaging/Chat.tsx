@@ -39,6 +39,7 @@ import {
 } from '../../config/constants';
 import { MIN_TOUCH_SIZE, Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { useWideLayout } from '../../config/wideLayout';
 import { appState } from '../../platform/appState';
 import { composerKeys } from '../../platform/composerKeys';
 import { contextMenuFor } from '../../platform/contextMenu';
@@ -54,6 +55,7 @@ import { ChatPicture, PictureView } from './ChatPicture';
 import { type ChatSendDeps, type Draft, sendFromChat } from './chatSending';
 import { enterSends } from './composerKey';
 import { reportMessage } from './messageReport';
+import { ConversationList } from './Messages';
 import { receiptLines } from './receiptLines';
 import { ReceiptLine, ReceiptLinesContext, TYPING_TEXT } from './ReceiptMarks';
 
@@ -66,6 +68,8 @@ export const RATING_DELAY_MS = 2000;
 /** "Load earlier messages" shows from this many held messages on. */
 export const LOAD_EARLIER_FROM = 20;
 const TOOLBAR_HEIGHT = 60;
+/** The conversations beside the chat in a wide window. */
+const CONVERSATION_COLUMN_WIDTH = 360;
 
 // Read when a message is sent, not while the module loads, so the stores are not touched earlier.
 const sendDeps = (): ChatSendDeps => ({
@@ -409,6 +413,7 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
     (id) => inboxStore.deliveryOf(id) === null,
   );
   const submitRef: Submit = useRef(null);
+  const wide = useWideLayout();
   const send = (drafts: Draft[]) => {
     chatSignalsStore.stopTyping(inboxId, false);
     sendFromChat(sendDeps(), inboxId, partner, drafts);
@@ -459,103 +464,117 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
   };
 
   return (
-    <View style={styles.page}>
-      <ChatHeader
-        partner={partner}
-        onBack={() => navigation.goBack()}
-        onTitle={() => void openProfile(partner._id, (params) => navigation.navigate('Profile', params))}
-        onMenu={() => route.params.modalAction?.() ?? setActionModalVisible(true)}
-        onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
-      />
-      {chatSignalsStore.isTyping(inboxId) ? (
-        <Text {...DEFAULT_TEXT_PROPS} style={styles.typing} accessibilityLiveRegion="polite">
-          {TYPING_TEXT}
-        </Text>
-      ) : null}
-      <View style={styles.body}>
-        <ReceiptLinesContext.Provider value={lines}>
-          <GiftedChat
-            messages={messages}
-            user={{ _id: me?._id ?? '', name: me?.name }}
-            onSend={(drafts) => send(drafts)}
-            renderAvatar={null}
-            renderBubble={renderBubble}
-            renderMessageText={(props) => <PartnerText {...props} />}
-            renderMessageImage={(props) =>
-              props.currentMessage?.image ? (
-                <ChatPicture
-                  uri={props.currentMessage.image}
-                  onOpen={setViewing}
-                  menu={menuProps(props.currentMessage)}
-                />
-              ) : null
-            }
-            renderActions={() => (
-              <IconButton
-                accessibilityLabel="Add picture"
-                icon={<Ionicons name="add-circle-outline" size={30} color={colors.greyLight} />}
-                onPress={startPicking}
-                style={styles.plus}
-              />
-            )}
-            renderSend={(props) => <SendButton {...props} submitRef={submitRef} />}
-            isSendButtonAlwaysVisible
-            timeTextStyle={{ left: styles.bubbleTime, right: styles.bubbleTime }}
-            minInputToolbarHeight={TOOLBAR_HEIGHT}
-            textInputProps={{
-              ...DEFAULT_TEXT_INPUT_PROPS,
-              placeholder: 'Type a message...',
-              accessibilityLabel: 'Type a message...',
-              multiline: true,
-              onKeyPress: (event: TextInputKeyPressEvent) => {
-                if (!composerKeys.enterSends || !enterSends(event.nativeEvent)) return;
-                event.preventDefault();
-                submitRef.current?.();
-              },
-              onChangeText: (text: string) => {
-                if (text.trim() !== '') chatSignalsStore.noteTyping(inboxId);
-              },
-              style: styles.composer,
+    // The list's column comes and goes in front of the chat, so resizing keeps the chat and its typed text.
+    <View style={styles.split}>
+      {wide ? (
+        <View style={styles.listColumn}>
+          <ConversationList
+            openId={inboxId}
+            openChat={(params) => {
+              if (params.inbox_id !== inboxId) navigation.replace('Chat', params);
             }}
-            loadEarlierMessagesProps={{
-              isAvailable: held.length >= LOAD_EARLIER_FROM,
-              onPress: () => {
-                const oldest = held[0];
-                if (oldest) void inboxStore.loadEarlier(oldest, inboxId);
-              },
-              isLoading: false,
-              wrapperStyle: styles.loadEarlier,
-            }}
-            listProps={{ initialNumToRender: 15, windowSize: 7 }}
-            keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
-            messagesContainerStyle={styles.messages}
-            isDayAnimationEnabled={false}
+            discover={() => navigation.navigate('Tabs', { screen: 'Home' })}
           />
-        </ReceiptLinesContext.Provider>
-        {held.length === 0 ? <ChatEmptyState partner={partner} /> : null}
-      </View>
-      <PicturePreview onSend={sendPicture} />
-      <PictureView uri={viewing} onClose={() => setViewing(null)} />
-      <MessageMenu
-        visible={menuFor !== null}
-        onClose={() => setMenuFor(null)}
-        onReport={() => {
-          setMenuFor(null);
-          if (menuFor) reportMessage({ api: apiClient, dialog: modalStore }, inboxId, menuFor);
-        }}
-      />
-      <Modal
-        visible={actionModalVisible}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setActionModalVisible(false)}
-      >
-        <ProfileActionSheet
-          user={partner}
-          closeModal={() => setActionModalVisible(false)}
-          onUnmatched={() => navigation.goBack()}
+        </View>
+      ) : null}
+      <View style={styles.page}>
+        <ChatHeader
+          partner={partner}
+          onBack={() => navigation.goBack()}
+          onTitle={() => void openProfile(partner._id, (params) => navigation.navigate('Profile', params))}
+          onMenu={() => route.params.modalAction?.() ?? setActionModalVisible(true)}
+          onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
         />
-      </Modal>
+        {chatSignalsStore.isTyping(inboxId) ? (
+          <Text {...DEFAULT_TEXT_PROPS} style={styles.typing} accessibilityLiveRegion="polite">
+            {TYPING_TEXT}
+          </Text>
+        ) : null}
+        <View style={styles.body}>
+          <ReceiptLinesContext.Provider value={lines}>
+            <GiftedChat
+              messages={messages}
+              user={{ _id: me?._id ?? '', name: me?.name }}
+              onSend={(drafts) => send(drafts)}
+              renderAvatar={null}
+              renderBubble={renderBubble}
+              renderMessageText={(props) => <PartnerText {...props} />}
+              renderMessageImage={(props) =>
+                props.currentMessage?.image ? (
+                  <ChatPicture
+                    uri={props.currentMessage.image}
+                    onOpen={setViewing}
+                    menu={menuProps(props.currentMessage)}
+                  />
+                ) : null
+              }
+              renderActions={() => (
+                <IconButton
+                  accessibilityLabel="Add picture"
+                  icon={<Ionicons name="add-circle-outline" size={30} color={colors.greyLight} />}
+                  onPress={startPicking}
+                  style={styles.plus}
+                />
+              )}
+              renderSend={(props) => <SendButton {...props} submitRef={submitRef} />}
+              isSendButtonAlwaysVisible
+              timeTextStyle={{ left: styles.bubbleTime, right: styles.bubbleTime }}
+              minInputToolbarHeight={TOOLBAR_HEIGHT}
+              textInputProps={{
+                ...DEFAULT_TEXT_INPUT_PROPS,
+                placeholder: 'Type a message...',
+                accessibilityLabel: 'Type a message...',
+                multiline: true,
+                onKeyPress: (event: TextInputKeyPressEvent) => {
+                  if (!composerKeys.enterSends || !enterSends(event.nativeEvent)) return;
+                  event.preventDefault();
+                  submitRef.current?.();
+                },
+                onChangeText: (text: string) => {
+                  if (text.trim() !== '') chatSignalsStore.noteTyping(inboxId);
+                },
+                style: styles.composer,
+              }}
+              loadEarlierMessagesProps={{
+                isAvailable: held.length >= LOAD_EARLIER_FROM,
+                onPress: () => {
+                  const oldest = held[0];
+                  if (oldest) void inboxStore.loadEarlier(oldest, inboxId);
+                },
+                isLoading: false,
+                wrapperStyle: styles.loadEarlier,
+              }}
+              listProps={{ initialNumToRender: 15, windowSize: 7 }}
+              keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
+              messagesContainerStyle={styles.messages}
+              isDayAnimationEnabled={false}
+            />
+          </ReceiptLinesContext.Provider>
+          {held.length === 0 ? <ChatEmptyState partner={partner} /> : null}
+        </View>
+        <PicturePreview onSend={sendPicture} />
+        <PictureView uri={viewing} onClose={() => setViewing(null)} />
+        <MessageMenu
+          visible={menuFor !== null}
+          onClose={() => setMenuFor(null)}
+          onReport={() => {
+            setMenuFor(null);
+            if (menuFor) reportMessage({ api: apiClient, dialog: modalStore }, inboxId, menuFor);
+          }}
+        />
+        <Modal
+          visible={actionModalVisible}
+          transparent
+          animationType="fade"
+          onRequestClose={() => setActionModalVisible(false)}
+        >
+          <ProfileActionSheet
+            user={partner}
+            closeModal={() => setActionModalVisible(false)}
+            onUnmatched={() => navigation.goBack()}
+          />
+        </Modal>
+      </View>
     </View>
   );
 });
@@ -563,6 +582,13 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
 export default observer(Chat);
 
 const styles = StyleSheet.create({
+  split: { flex: 1, flexDirection: 'row', backgroundColor: colors.background },
+  listColumn: {
+    width: CONVERSATION_COLUMN_WIDTH,
+    backgroundColor: colors.white,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.border,
+  },
   page: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',

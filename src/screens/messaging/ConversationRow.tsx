@@ -21,10 +21,12 @@ export interface ConversationRowProps {
   typing?: boolean;
   /** How far the member's own last message has come; none when the last message is the partner's. */
   mark?: ReceiptMark | null;
+  /** The conversation is the one shown beside the list. */
+  open?: boolean;
 }
 
 /** One conversation of the Messages list: picture with the online dot, name, time, last text, unread count. */
-export function ConversationRow({ entry, memberId, now, onOpen, typing, mark }: ConversationRowProps) {
+export function ConversationRow({ entry, memberId, now, onOpen, typing, mark, open }: ConversationRowProps) {
   const parts = conversationParts(entry, memberId);
   const { partner, unread } = parts;
   const preview = typing ? TYPING_TEXT : parts.preview;
@@ -35,8 +37,9 @@ export function ConversationRow({ entry, memberId, now, onOpen, typing, mark }: 
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityHint={preview}
+      accessibilityState={{ selected: !!open }}
       onPress={() => onOpen(partner, entry)}
-      style={styles.row}
+      style={[styles.row, open && styles.open]}
     >
       <View>
         <CachedPicture
@@ -86,6 +89,7 @@ export function ConversationRow({ entry, memberId, now, onOpen, typing, mark }: 
 const PICTURE = 60;
 
 const styles = StyleSheet.create({
+  open: { backgroundColor: colors.accentPale },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

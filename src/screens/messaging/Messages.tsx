@@ -131,13 +131,22 @@ function NewMatches({ items, onPress }: { items: MatchItem[]; onPress: (person: 
   );
 }
 
-function Messages({ navigation }: Props) {
-  useScreenAnalytics('Messages Tab', 'MessagesTab');
+interface ConversationListProps {
+  openChat: (params: ChatParams) => void;
+  discover: () => void;
+  /** The conversation shown beside the list in a wide window. */
+  openId?: string;
+}
+
+/** New matches and conversations: the Messages tab, and the column beside a chat in a wide window. */
+export const ConversationList = observer(function ConversationList({
+  openChat,
+  discover,
+  openId,
+}: ConversationListProps) {
   const now = useMinuteClock();
   const { inbox, matches } = inboxStore;
   const memberId = userStore.user?._id;
-  const openChat = (params: ChatParams) => navigation.navigate('Chat', params);
-  const discover = () => navigation.navigate('Home');
   const all = matches?.all ?? [];
 
   let body;
@@ -185,6 +194,7 @@ function Messages({ navigation }: Props) {
           >
             {(guardPress) => (
               <LiveConversationRow
+                open={item.inbox_id === openId}
                 entry={item}
                 memberId={memberId}
                 now={now}
@@ -202,8 +212,7 @@ function Messages({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <HeaderBar title="Messages" />
+    <>
       {inboxStore.inboxStale ? (
         <Text {...DEFAULT_TEXT_PROPS} style={styles.stale} accessibilityRole="alert">
           Not up to date: waiting for the connection
@@ -214,6 +223,19 @@ function Messages({ navigation }: Props) {
         {/* The list kept from the last visit stays readable while the connection is awaited. */}
         {loadingStore.socketLoading && !inboxStore.inboxStale ? <LoadingOverlay inline /> : null}
       </View>
+    </>
+  );
+});
+
+function Messages({ navigation }: Props) {
+  useScreenAnalytics('Messages Tab', 'MessagesTab');
+  return (
+    <View style={styles.page}>
+      <HeaderBar title="Messages" />
+      <ConversationList
+        openChat={(params) => navigation.navigate('Chat', params)}
+        discover={() => navigation.navigate('Home')}
+      />
     </View>
   );
 }
