@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   ) as Record<Side, ServerChild>;
   const clients: Partial<Record<Side, ClientGroup>> = {};
   try {
+    const memoryBefore = (await servers.ours.usage()).rssBytes;
     for (const side of SIDES) {
       const { served } = servers[side];
       clients[side] = await startClients(
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
         { kind: side, socketPassphrase: served.socketPassphrase, chatOpen: true },
       );
     }
+    // Every member logged in and subscribed, before any message: what their sockets and states hold.
+    const perMember = ((await servers.ours.usage()).rssBytes - memoryBefore) / (2 * PAIRS);
     const groups = clients as Record<Side, ClientGroup>;
     for (const side of SIDES) await groups[side].chatOnSchedule(INTERVAL_MS, WARM_UP_MS);
 
@@ -117,6 +120,7 @@ async function main(): Promise<void> {
       `ours/raw p50: ${range(ratios.p50)}; p99: ${range(ratios.p99)}; server CPU per message: ${range(ratios.cpu)}`,
     );
     console.log(`longest event-loop stall, raw: ${range(stalls.raw)} ms; ours: ${range(stalls.ours)} ms`);
+    console.log(`our server's resident memory per connected member: ${(perMember / 1024).toFixed(0)} KiB`);
   } finally {
     await Promise.all(SIDES.map((side) => clients[side]?.stop()));
     await Promise.all(SIDES.map((side) => servers[side].stop()));

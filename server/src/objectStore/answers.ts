@@ -27,13 +27,19 @@ function resolve(value: unknown, publicUrl: (key: string) => string): unknown {
   }
   if (Buffer.isBuffer(value) || value instanceof Date) return value;
   let copy: Record<string, unknown> | null = null;
-  for (const [field, item] of Object.entries(value)) {
+  const record = value as Record<string, unknown>;
+  // No entry arrays: this walks every answer and summary that goes out.
+  for (const field in record) {
+    if (!Object.hasOwn(record, field)) continue;
+    const item = record[field];
+    // A text or a number holds no picture of its own.
+    if (item === null || (typeof item !== 'object' && !PICTURE_FIELDS.has(field))) continue;
     let resolved: unknown;
     if (PICTURE_FIELDS.has(field) && isKey(item)) resolved = publicUrl(item);
     else if (PICTURE_LISTS.has(field) && Array.isArray(item) && item.some(isKey))
       resolved = item.map((one) => (isKey(one) ? publicUrl(one) : resolve(one, publicUrl)));
     else resolved = resolve(item, publicUrl);
-    if (resolved !== item) (copy ??= { ...(value as Record<string, unknown>) })[field] = resolved;
+    if (resolved !== item) (copy ??= { ...record })[field] = resolved;
   }
   return copy ?? value;
 }
