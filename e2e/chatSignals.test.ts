@@ -17,6 +17,7 @@ import {
   startBackend,
   tab,
   visibleText,
+  type TestWindow,
 } from './helpers';
 
 type Member = Awaited<ReturnType<typeof registerApprovedMember>>;
@@ -111,7 +112,10 @@ describe('typing, delivered and read in the browser', () => {
       const receipts = d.page.getByRole('switch', { name: 'Read receipts', exact: true });
       assert.equal(await receipts.isChecked(), true);
       await receipts.click();
-      await d.page.waitForFunction('window.__pelora.userStore.user.settings.privacy.read_receipts === false');
+      await d.page.waitForFunction(
+        () =>
+          (window as unknown as TestWindow).__pelora.userStore.user.settings.privacy.read_receipts === false,
+      );
       await screenshot(d.page, 'privacy-read-receipts');
 
       await tab(c.page, 'Messages').click();

@@ -20,6 +20,7 @@ import {
   tab,
   visibleField,
   visibleText,
+  type TestWindow,
 } from './helpers';
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -92,7 +93,8 @@ describe('the web app on a desktop', () => {
 
       await page.keyboard.press('Enter');
       await page.waitForFunction(
-        `window.__pelora.inboxStore.messagesOf(${JSON.stringify(inboxId)}).length === 1`,
+        (id) => (window as unknown as TestWindow).__pelora.inboxStore.messagesOf(id).length === 1,
+        inboxId,
       );
       assert.deepEqual(await heldTexts(page, inboxId), ['first line\nsecond line']);
       assert.equal(await composer.inputValue(), '');

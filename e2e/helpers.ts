@@ -281,6 +281,26 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
+/**
+ * What the browser-test build puts on `window` (src/platform/testHooks.web.ts), as far as tests wait
+ * on it. Conditions are passed to `waitForFunction` as functions over this: Playwright evaluates a
+ * string condition with eval while it polls, and the page's policy refuses eval.
+ */
+export type TestWindow = Window & {
+  __pelora: {
+    inboxStore: {
+      matches: unknown;
+      totalBadge: number;
+      inboxReceived: boolean;
+      messagesOf(inboxId: string): unknown[];
+    };
+    userStore: { user: { settings: { privacy: Record<string, unknown> } } };
+    notificationStore?: { settings?: Record<string, unknown> };
+    modalStore?: unknown;
+  };
+  __notifications: unknown[];
+};
+
 export interface BrowserHandle {
   browser: Browser;
   close(): Promise<void>;

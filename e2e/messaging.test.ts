@@ -27,6 +27,7 @@ import {
   tab,
   visibleField,
   visibleText,
+  type TestWindow,
 } from './helpers';
 
 type Member = Awaited<ReturnType<typeof registerApprovedMember>>;
@@ -197,7 +198,9 @@ describe('messaging in the browser', () => {
     const b = await loggedIn(chromium, backend, ben);
     try {
       // The first record after the log-in is never a new match.
-      await a.page.waitForFunction('window.__pelora.inboxStore.matches !== null');
+      await a.page.waitForFunction(
+        () => (window as unknown as TestWindow).__pelora.inboxStore.matches !== null,
+      );
       await like(backend, ben, ana);
       await like(backend, ana, ben);
       await button(a.page, 'CHAT NOW').click();
@@ -322,7 +325,7 @@ describe('messaging in the browser', () => {
     const shown = (name: string) =>
       page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
     try {
-      await page.waitForFunction('window.__pelora.inboxStore.totalBadge > 0');
+      await page.waitForFunction(() => (window as unknown as TestWindow).__pelora.inboxStore.totalBadge > 0);
       const unread = await page.evaluate('window.__pelora.inboxStore.totalBadge');
       await title(`(${unread}) Home · Pelora`);
       await tab(page, 'Messages').click();
@@ -349,7 +352,9 @@ describe('messaging in the browser', () => {
     );
     const { context, page } = await loggedIn(chromium, backend, sol);
     try {
-      await page.waitForFunction('window.__pelora.inboxStore.matches !== null');
+      await page.waitForFunction(
+        () => (window as unknown as TestWindow).__pelora.inboxStore.matches !== null,
+      );
       await like(backend, tim, sol);
       await like(backend, sol, tim);
       await button(page, 'CHAT NOW').click();
@@ -414,7 +419,8 @@ describe('messaging in the browser', () => {
         .waitFor();
       await e.page.getByText('Load earlier messages').click();
       await e.page.waitForFunction(
-        `window.__pelora.inboxStore.messagesOf(${JSON.stringify(inboxId)}).length === 45`,
+        (id) => (window as unknown as TestWindow).__pelora.inboxStore.messagesOf(id).length === 45,
+        inboxId,
       );
       const texts = await heldTexts(e.page, inboxId);
       assert.deepEqual(

@@ -20,6 +20,7 @@ import {
   startBackend,
   tab,
   visibleText,
+  type TestWindow,
 } from './helpers';
 
 type Member = Awaited<ReturnType<typeof registerApprovedMember>>;
@@ -116,7 +117,7 @@ describe('notifications in the browser', () => {
     const a = await loggedIn(chromium, backend, ana, 'default');
     const b = await loggedIn(chromium, backend, ben, 'granted');
     try {
-      await b.page.waitForFunction('window.__pelora.inboxStore.inboxReceived');
+      await b.page.waitForFunction(() => (window as unknown as TestWindow).__pelora.inboxStore.inboxReceived);
       await tab(a.page, 'Messages').click();
       await button(a.page, 'Ben').click();
       await sendText(a.page, 'Hi Ben!');
@@ -160,7 +161,7 @@ describe('notifications in the browser', () => {
       // With the tab hidden, the browser shows the notification; its click brings back the chat.
       await b.page.evaluate('window.__setHidden(true)');
       await sendText(a.page, 'Are you there?');
-      await b.page.waitForFunction('window.__notifications.length === 1');
+      await b.page.waitForFunction(() => (window as unknown as TestWindow).__notifications.length === 1);
       const [shown] = (await b.page.evaluate(
         'window.__notifications.map(({ title, body, tag, error }) => ({ title, body, tag, error }))',
       )) as Recorded[];
@@ -196,7 +197,9 @@ describe('notifications in the browser', () => {
       await likes.waitFor();
       assert.equal(await likes.getAttribute('aria-checked'), 'false');
       await likes.click();
-      await c.page.waitForFunction('window.__pelora.notificationStore?.settings?.likes === true');
+      await c.page.waitForFunction(
+        () => (window as unknown as TestWindow).__pelora.notificationStore?.settings?.likes === true,
+      );
       await screenshot(c.page, 'notifications-settings');
       const saved = await api<{ likes: boolean }>(backend, 'user/notification-settings', {
         method: 'GET',

@@ -19,13 +19,14 @@ import {
   startBackend,
   tab,
   text,
+  type TestWindow,
 } from './helpers';
 
 const LANDING = 'SIGN UP WITH EMAIL';
 
 /** A newcomer's Landing is drawn before the stores exist; this waits for them (the hooks of browser-test builds). */
 async function appLoaded(page: Page): Promise<void> {
-  await page.waitForFunction('!!(window.__pelora && window.__pelora.modalStore)');
+  await page.waitForFunction(() => !!(window as unknown as TestWindow).__pelora?.modalStore);
 }
 
 describe('app shell in the browser', () => {
