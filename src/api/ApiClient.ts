@@ -3,7 +3,7 @@ import type { PickedImage } from '../platform/imagePicker.types';
 import { debugLog } from '../platform/log';
 import type { DialogRequest, DialogType } from '../stores/ModalStore';
 
-import { type Endpoint, ENDPOINTS, type HttpMethod } from './endpoints';
+import { type Endpoint, ENDPOINTS, type HttpMethod, type RequestData } from './endpoints';
 import type { RequestExtras, RestPort } from './RestPort';
 import { type ObjectStoreSettings, type UploadResult, uploadImage } from './s3Upload';
 
@@ -101,12 +101,12 @@ export class ApiClient implements RestPort {
   }
 
   /** Sends one operation of the endpoint table: GET data as the query, any other as a JSON body. */
-  call<T = unknown>(
-    endpoint: Endpoint,
-    data?: Record<string, unknown> | null,
+  call<Q extends RequestData, A>(
+    endpoint: Endpoint<Q, A>,
+    data?: NoInfer<Q> | null,
     extras: RequestExtras = {},
-  ): Promise<T> {
-    return this.send<T>(endpoint.path, data, extras ?? {}, endpoint.method, 0);
+  ): Promise<A> {
+    return this.send<A>(endpoint.path, data, extras ?? {}, endpoint.method, 0);
   }
 
   /**

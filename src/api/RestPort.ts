@@ -1,6 +1,6 @@
 import type { PickedImage } from '../platform/imagePicker.types';
 
-import type { Endpoint } from './endpoints';
+import type { Endpoint, RequestData } from './endpoints';
 import type { UploadResult } from './s3Upload';
 
 export interface RequestExtras {
@@ -15,11 +15,11 @@ export interface RequestExtras {
  * the global dialog by the client and reject with `{ error: { message } }`.
  */
 export interface RestPort {
-  call<T = unknown>(
-    endpoint: Endpoint,
-    data?: Record<string, unknown> | null,
+  call<Q extends RequestData, A>(
+    endpoint: Endpoint<Q, A>,
+    data?: NoInfer<Q> | null,
     extras?: RequestExtras,
-  ): Promise<T>;
+  ): Promise<A>;
   /** Uploads a picked picture to the object store; nothing once the failure dialog is shown. */
   upload(path: string, image: PickedImage, extras: RequestExtras): Promise<UploadResult | undefined>;
 }

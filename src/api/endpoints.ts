@@ -1,58 +1,107 @@
+import type * as wire from '../protocol/wire';
+import type { ChatMessage } from '../stores/ChatMessage';
+import type { Person, PhotoRecord, PrivacySettings, SessionUser } from '../stores/Person';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface Endpoint {
+/** A request's data: sent as the query of a GET, as the JSON body of the others. */
+export type RequestData = Record<string, unknown> | null;
+
+/** An operation of the backend, with what it takes and what it answers (as the app reads it). */
+export interface Endpoint<Q extends RequestData = RequestData, A = unknown> {
   readonly path: string;
   readonly method: HttpMethod;
+  /** Never set: it carries the request and answer types to `call`. */
+  readonly types?: { request: Q; answer: A };
 }
 
-const endpoint = (path: string, method: HttpMethod): Endpoint => ({ path, method });
+const endpoint = <Q extends RequestData, A>(path: string, method: HttpMethod): Endpoint<Q, A> => ({
+  path,
+  method,
+});
+
+type R<T> = wire.Received<T>;
+type UserId = { userId?: string };
+type InboxId = { inbox_id: string };
+type PeopleFilter = Record<string, unknown>;
+type Photos = { done?: boolean; photos?: PhotoRecord[] };
+type SettingChanges = Record<string, boolean>;
 
 /** Every REST operation of the backend; callers take paths from here, never from literals. */
 export const ENDPOINTS = {
-  login: endpoint('user/login', 'POST'),
-  register: endpoint('user/register', 'POST'),
-  logout: endpoint('user/logout', 'GET'),
-  updateUser: endpoint('user', 'PUT'),
-  deleteUser: endpoint('user', 'DELETE'),
-  handshake: endpoint('user/handshake', 'PUT'),
-  location: endpoint('location', 'GET'),
-  filter: endpoint('user/filter', 'POST'),
-  filterV2: endpoint('user/filter/v2', 'POST'),
-  filterCountV2: endpoint('user/filter/count/v2', 'POST'),
-  birthdatesV2: endpoint('users/birthdate/v2', 'POST'),
-  like: endpoint('user/like', 'POST'),
-  sendMessageV2: endpoint('user/messages/sendv2', 'POST'),
-  messages: endpoint('user/messages', 'POST'),
-  inboxPaging: endpoint('user/inbox/paging', 'POST'),
+  login: endpoint<Record<string, unknown>, SessionUser>('user/login', 'POST'),
+  register: endpoint<Record<string, unknown>, SessionUser>('user/register', 'POST'),
+  logout: endpoint<null, R<wire.DoneAnswer>>('user/logout', 'GET'),
+  updateUser: endpoint<Record<string, unknown>, SessionUser>('user', 'PUT'),
+  deleteUser: endpoint<{ reason?: string | null }, R<wire.DoneAnswer>>('user', 'DELETE'),
+  handshake: endpoint<Record<string, unknown>, R<wire.HandshakeAnswer>>('user/handshake', 'PUT'),
+  location: endpoint<{ latitude: number; longitude: number; update?: boolean }, R<wire.CityRecord>>(
+    'location',
+    'GET',
+  ),
+  filter: endpoint<UserId, Person>('user/filter', 'POST'),
+  filterV2: endpoint<PeopleFilter, { data?: Person[]; pageCount?: number }>('user/filter/v2', 'POST'),
+  filterCountV2: endpoint<PeopleFilter, { count?: number }>('user/filter/count/v2', 'POST'),
+  birthdatesV2: endpoint<{ gender: boolean | null }, Pick<Person, '_id' | 'name' | 'thumbnail'>[]>(
+    'users/birthdate/v2',
+    'POST',
+  ),
+  like: endpoint<UserId, R<wire.LikeAnswer>>('user/like', 'POST'),
+  sendMessageV2: endpoint<UserId, R<wire.InboxAnswer>>('user/messages/sendv2', 'POST'),
+  messages: endpoint<InboxId & { time?: number }, { messages?: ChatMessage[] }>('user/messages', 'POST'),
+  inboxPaging: endpoint<{ page: number }, { inbox?: wire.InboxEntry[] }>('user/inbox/paging', 'POST'),
   // Who a conversation is with.
-  conversation: endpoint('user/conversation', 'POST'),
-  deleteInbox: endpoint('user/inbox', 'DELETE'),
-  unmatch: endpoint('user/unmatch', 'POST'),
-  report: endpoint('user/report', 'POST'),
-  block: endpoint('user/block', 'POST'),
-  privatePhotos: endpoint('user/private_photos', 'POST'),
-  permissions: endpoint('user/permissions', 'GET'),
-  showPrivatePhoto: endpoint('user/show_private_photo', 'POST'),
-  notifications: endpoint('user/notifications', 'GET'),
-  addImage: endpoint('user/image', 'POST'),
-  deleteImage: endpoint('user/image', 'DELETE'),
-  thumbnail: endpoint('user/thumbnail', 'PUT'),
-  privacy: endpoint('user/privacy', 'PUT'),
-  notificationSettings: endpoint('user/notification-settings', 'GET'),
-  saveNotificationSettings: endpoint('user/notification-settings', 'PUT'),
-  password: endpoint('user/password', 'PUT'),
-  forgotPassword: endpoint('user/forgot-password', 'POST'),
-  updatePassword: endpoint('user/update-password', 'POST'),
-  popularCountries: endpoint('country/popular', 'POST'),
-  findCountry: endpoint('country/find', 'GET'),
+  conversation: endpoint<InboxId, { user: Person }>('user/conversation', 'POST'),
+  deleteInbox: endpoint<InboxId, R<wire.DoneAnswer>>('user/inbox', 'DELETE'),
+  unmatch: endpoint<UserId, R<wire.DoneAnswer>>('user/unmatch', 'POST'),
+  report: endpoint<UserId & { description: string }, R<wire.DoneAnswer>>('user/report', 'POST'),
+  block: endpoint<UserId, R<wire.DoneAnswer>>('user/block', 'POST'),
+  // An `error` answer: a request was already waiting.
+  privatePhotos: endpoint<UserId, R<wire.DoneAnswer> & { error?: unknown }>('user/private_photos', 'POST'),
+  permissions: endpoint<null, R<wire.AccessRequest>[]>('user/permissions', 'GET'),
+  showPrivatePhoto: endpoint<UserId & { status: boolean }, R<wire.DoneAnswer>>(
+    'user/show_private_photo',
+    'POST',
+  ),
+  notifications: endpoint<{ page: number }, R<wire.NotificationPage>>('user/notifications', 'GET'),
+  addImage: endpoint<{ image: string }, { photo?: PhotoRecord }>('user/image', 'POST'),
+  deleteImage: endpoint<{ id?: string }, Photos>('user/image', 'DELETE'),
+  thumbnail: endpoint<{ photoId?: string }, Photos>('user/thumbnail', 'PUT'),
+  privacy: endpoint<SettingChanges, { privacy?: PrivacySettings }>('user/privacy', 'PUT'),
+  notificationSettings: endpoint<null, wire.NotificationSettings>('user/notification-settings', 'GET'),
+  saveNotificationSettings: endpoint<SettingChanges, wire.NotificationSettings>(
+    'user/notification-settings',
+    'PUT',
+  ),
+  password: endpoint<{ current_password: string; new_password: string }, R<wire.DoneAnswer>>(
+    'user/password',
+    'PUT',
+  ),
+  forgotPassword: endpoint<{ email: string }, R<wire.DoneAnswer>>('user/forgot-password', 'POST'),
+  updatePassword: endpoint<{ email: string; code: string; password: string }, R<wire.DoneAnswer>>(
+    'user/update-password',
+    'POST',
+  ),
+  popularCountries: endpoint<{ gender: boolean | null; type: string }, unknown>('country/popular', 'POST'),
+  findCountry: endpoint<{ text: string }, wire.CityRecord[]>('country/find', 'GET'),
   // Signed forms for picture uploads; the backend holds the key that signs them.
-  uploadPolicy: endpoint('user/upload-policy', 'POST'),
+  uploadPolicy: endpoint<{ folder: string; content_type: string }, wire.UploadForm>(
+    'user/upload-policy',
+    'POST',
+  ),
   // Own photos: which of them are private.
-  photoPrivacy: endpoint('user/image/privacy', 'PUT'),
+  photoPrivacy: endpoint<{ id?: string; is_private: boolean }, Photos>('user/image/privacy', 'PUT'),
   // A copy of everything the service keeps about the member.
-  dataExport: endpoint('user/data', 'GET'),
+  dataExport: endpoint<null, unknown>('user/data', 'GET'),
   // One chat message reported to the operators.
-  reportMessage: endpoint('user/report/message', 'POST'),
+  reportMessage: endpoint<InboxId & { message_id: string; description: string }, R<wire.DoneAnswer>>(
+    'user/report/message',
+    'POST',
+  ),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
+/** What an operation takes. */
+export type RequestOf<E> = E extends Endpoint<infer Q, unknown> ? Q : never;
+/** What an operation answers, as the app reads it. */
+export type AnswerOf<E> = E extends Endpoint<RequestData, infer A> ? A : never;

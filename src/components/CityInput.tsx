@@ -57,7 +57,7 @@ export function CityInput({
       setSuggestions([]);
       return;
     }
-    api.call<CitySuggestion[]>(ENDPOINTS.findCountry, { text: lower }, { bg: false }).then(
+    api.call(ENDPOINTS.findCountry, { text: lower }, { bg: false }).then(
       (answer) => {
         if (ticket === latest.current) setSuggestions(Array.isArray(answer) ? answer : []);
       },

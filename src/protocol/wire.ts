@@ -138,3 +138,55 @@ export type Received<T> = T extends readonly (infer U)[]
   : T extends object
     ? { [K in keyof T]?: Received<T[K]> }
     : T;
+
+/** The answer of an operation that only reports it was carried out. */
+export interface DoneAnswer {
+  done: boolean;
+}
+
+/** A conversation opened (or found) with a member. */
+export interface InboxAnswer extends DoneAnswer {
+  inbox_id: string;
+}
+
+export interface LikeAnswer {
+  is_liked: boolean;
+  is_match: boolean;
+}
+
+/** A place as the location services answer it. */
+export interface CityRecord {
+  city: string;
+  country: string;
+}
+
+/** One page of discovery. */
+export interface PersonPage {
+  data: Person[];
+  pageCount: number;
+}
+
+export interface NotificationRecord {
+  _id: string;
+  user: PersonSummary;
+  message: string;
+  time: string;
+}
+
+/** One page of the member's notifications. */
+export interface NotificationPage {
+  notifications: NotificationRecord[];
+  total_page: number;
+}
+
+/** Another member's request to see the private photos. */
+export interface AccessRequest {
+  user: PersonSummary;
+  status: string;
+}
+
+/** A signed form for one picture upload: the key and the text fields in their order. */
+export interface UploadForm {
+  key: string;
+  fields: Record<string, string>;
+}

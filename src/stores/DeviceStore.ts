@@ -159,11 +159,7 @@ export class DeviceStore {
     await this.ready;
     let answer: HandshakeAnswer;
     try {
-      answer = await this.deps.api.call<HandshakeAnswer>(
-        ENDPOINTS.handshake,
-        { ...this.describedDevice() },
-        { bg: true },
-      );
+      answer = await this.deps.api.call(ENDPOINTS.handshake, { ...this.describedDevice() }, { bg: true });
     } catch (error) {
       // The client has shown its dialog; a failed handshake changes nothing.
       debugLog('handshake error', error);
@@ -213,7 +209,7 @@ export class DeviceStore {
           break;
         }
         case 'profile': {
-          const person = await api.call<Person>(ENDPOINTS.filter, { userId: id });
+          const person = await api.call(ENDPOINTS.filter, { userId: id });
           this.deps.profile.setUser(person);
           if (person._id) navigation.dispatch('Profile', { id: person._id });
           break;
@@ -222,7 +218,7 @@ export class DeviceStore {
           navigation.dispatch('MyPermissions');
           break;
         case 'notification': {
-          const data = await api.call<NotificationPage>(ENDPOINTS.notifications, { page: 0 });
+          const data = await api.call(ENDPOINTS.notifications, { page: 0 });
           navigation.dispatch('MyNotifications', { data });
           break;
         }
@@ -287,7 +283,7 @@ export class DeviceStore {
 
   async handleLocationData(position: Position): Promise<void> {
     try {
-      const answer = await this.deps.api.call<{ city?: string; country?: string }>(
+      const answer = await this.deps.api.call(
         ENDPOINTS.location,
         { latitude: position.coords.latitude, longitude: position.coords.longitude, update: true },
         { bg: true },

@@ -267,11 +267,7 @@ export class InboxStore {
     this.requestActive = true;
     const generation = this.generation;
     try {
-      const answer = await this.deps.api.call<{ inbox?: InboxEntry[] }>(
-        ENDPOINTS.inboxPaging,
-        { page: this.page },
-        { bg: true },
-      );
+      const answer = await this.deps.api.call(ENDPOINTS.inboxPaging, { page: this.page }, { bg: true });
       if (generation === this.generation) this.applyPage(answer?.inbox ?? []);
     } catch (error) {
       debugLog('inbox paging failed', error);
@@ -311,7 +307,7 @@ export class InboxStore {
   }
 
   async matchOnClick(person: Person): Promise<void> {
-    let answer: { done?: boolean; inbox_id?: string } | undefined;
+    let answer: wire.Received<wire.InboxAnswer> | undefined;
     try {
       answer = await this.deps.api.call(ENDPOINTS.sendMessageV2, { userId: person._id });
     } catch (error) {
@@ -330,7 +326,7 @@ export class InboxStore {
     this.isloadedMore = true;
     const generation = this.generation;
     try {
-      const answer = await this.deps.api.call<{ messages?: ChatMessage[] }>(
+      const answer = await this.deps.api.call(
         ENDPOINTS.messages,
         { time: oldest.createdAt, inbox_id: inboxId },
         { bg: true },

@@ -155,7 +155,7 @@ export class NotificationStore {
 
   async loadSettings(): Promise<void> {
     try {
-      const answer = await this.deps.api.call<NotificationSettings>(ENDPOINTS.notificationSettings, null, {
+      const answer = await this.deps.api.call(ENDPOINTS.notificationSettings, null, {
         bg: true,
       });
       runInAction(() => {
@@ -169,7 +169,7 @@ export class NotificationStore {
   async changeSetting(key: keyof NotificationSettings, value: boolean): Promise<void> {
     if (this.settings) this.settings = { ...this.settings, [key]: value };
     try {
-      const answer = await this.deps.api.call<NotificationSettings>(
+      const answer = await this.deps.api.call(
         ENDPOINTS.saveNotificationSettings,
         { [key]: value },
         { bg: true },

@@ -408,7 +408,7 @@ export class SignUpStore {
       if (!credential) return;
       const provider = appleProvider(credential);
       // Asking leaves the token unused when the Apple ID has no account yet.
-      const answer = await this.deps.api.call<SessionUser | { registered: false }>(ENDPOINTS.login, {
+      const answer = await this.deps.api.call(ENDPOINTS.login, {
         providers: [provider],
         allow_new: true,
       });
@@ -558,7 +558,7 @@ export class SignUpStore {
   private async register(body: Record<string, unknown>): Promise<SessionUser | null> {
     this.registering = true;
     try {
-      return await this.deps.api.call<SessionUser>(ENDPOINTS.register, body);
+      return await this.deps.api.call(ENDPOINTS.register, body);
     } catch (error) {
       // The client has shown the server's message already.
       debugLog('register error', error);

@@ -192,7 +192,7 @@ export class TimelineStore {
     let answer: TimelinePage | undefined;
     let ok = true;
     try {
-      answer = await this.deps.api.call<TimelinePage>(ENDPOINTS.filterV2, body, { bg });
+      answer = await this.deps.api.call(ENDPOINTS.filterV2, body, { bg });
     } catch (error) {
       // The client has shown its error dialog.
       debugLog('timeline error', error);

@@ -9,7 +9,7 @@ import { debugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
 import type { StoreReviewFacility } from '../platform/storeReview';
 
-import { ageOf, parseBirthdate, type PhotoRecord, type PrivacySettings, type SessionUser } from './Person';
+import { ageOf, parseBirthdate, type PrivacySettings, type SessionUser } from './Person';
 import { STORAGE_KEYS } from './storageKeys';
 
 export interface LoginResult {
@@ -179,7 +179,7 @@ export class UserStore {
       if (isCancelled) return Promise.reject(loggedOut());
       const token = await facebook.getCurrentAccessToken();
       if (!token?.accessToken) throw new Error('Facebook gave no access token');
-      const answer = await api.call<SessionUser>(ENDPOINTS.login, {
+      const answer = await api.call(ENDPOINTS.login, {
         providers: [{ type: 'facebook', token: token.accessToken }],
       });
       await this.setUser(answer);
@@ -200,7 +200,7 @@ export class UserStore {
     try {
       const credential = await apple.signIn();
       if (!credential) return Promise.reject(loggedOut());
-      const answer = await api.call<SessionUser>(ENDPOINTS.login, {
+      const answer = await api.call(ENDPOINTS.login, {
         providers: [appleProvider(credential)],
       });
       await this.setUser(answer);
@@ -228,7 +228,7 @@ export class UserStore {
     ]);
     if (isRecord(fbInfo) && typeof fbInfo.accessToken === 'string' && fbInfo.accessToken) {
       // The Facebook login always shows the overlay.
-      const answer = await api.call<SessionUser>(ENDPOINTS.login, {
+      const answer = await api.call(ENDPOINTS.login, {
         providers: [{ type: 'facebook', token: fbInfo.accessToken }],
       });
       await this.setUser(answer);
@@ -236,7 +236,7 @@ export class UserStore {
       return { isLogin: true, userInformation: answer };
     }
     if (isRecord(userInformation) && typeof userInformation.email === 'string') {
-      const answer = await api.call<SessionUser>(
+      const answer = await api.call(
         ENDPOINTS.login,
         { email: userInformation.email, password: userInformation.password },
         { bg: background },
@@ -248,7 +248,7 @@ export class UserStore {
     // lasts, and signs in with Apple again once it has ended.
     if (isRecord(appleInfo)) await this.restored;
     if (isRecord(appleInfo) && typeof this.user?.token === 'string' && this.user.token) {
-      const answer = await api.call<SessionUser>(ENDPOINTS.login, { resume: true }, { bg: background });
+      const answer = await api.call(ENDPOINTS.login, { resume: true }, { bg: background });
       await this.setUser(answer);
       return { isLogin: true, userInformation: answer };
     }
@@ -260,7 +260,7 @@ export class UserStore {
     const user = this.user;
     if (!user) return;
     const birthdate = parseBirthdate(user.birthdate as string | number | Date | null | undefined);
-    const answer = await this.deps.api.call<SessionUser>(ENDPOINTS.updateUser, {
+    const answer = await this.deps.api.call(ENDPOINTS.updateUser, {
       name: user.name,
       city: user.city,
       country: user.country,
@@ -272,11 +272,7 @@ export class UserStore {
   }
 
   async addNewPhoto(photo: { url: string }): Promise<void> {
-    const answer = await this.deps.api.call<{ photo?: PhotoRecord }>(
-      ENDPOINTS.addImage,
-      { image: photo.url },
-      { bg: true },
-    );
+    const answer = await this.deps.api.call(ENDPOINTS.addImage, { image: photo.url }, { bg: true });
     const added = answer?.photo;
     runInAction(() => {
       if (this.user && isRecord(added)) this.user.photos = [...(this.user.photos ?? []), added];
@@ -291,7 +287,7 @@ export class UserStore {
   }
 
   async changeMainPhoto(photo: { id?: string }): Promise<void> {
-    const answer = await this.deps.api.call<{ photos?: PhotoRecord[] }>(ENDPOINTS.thumbnail, {
+    const answer = await this.deps.api.call(ENDPOINTS.thumbnail, {
       photoId: photo.id,
     });
     runInAction(() => {
@@ -301,7 +297,7 @@ export class UserStore {
 
   /** Makes one own photo private or public; the answer's list replaces the photos. */
   async setPhotoPrivate(photo: { id?: string }, isPrivate: boolean): Promise<void> {
-    const answer = await this.deps.api.call<{ photos?: PhotoRecord[] }>(ENDPOINTS.photoPrivacy, {
+    const answer = await this.deps.api.call(ENDPOINTS.photoPrivacy, {
       id: photo.id,
       is_private: isPrivate,
     });

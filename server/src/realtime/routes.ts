@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { DoneAnswer, InboxAnswer } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import { requireApproved } from '../http/auth';
 import { forbidden, notFound } from '../http/errors';
@@ -26,7 +27,7 @@ async function ownConversation(ctx: ServerContext, memberId: string, inboxId: st
 export async function realtimeRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const preHandler = requireApproved(ctx);
 
-  app.post<{ Body: { userId: string } }>(
+  app.post<{ Body: { userId: string }; Reply: InboxAnswer }>(
     '/user/messages/sendv2',
     {
       preHandler,
@@ -95,7 +96,7 @@ export async function realtimeRoutes(app: FastifyInstance, { ctx }: { ctx: Serve
     },
   );
 
-  app.delete<{ Body: { inbox_id: string } }>(
+  app.delete<{ Body: { inbox_id: string }; Reply: DoneAnswer }>(
     '/user/inbox',
     {
       preHandler,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { EMAIL_PATTERN } from '../../../src/protocol/email';
 import { MIN_PASSWORD_LENGTH } from '../../../src/protocol/limits';
-import type { SessionUser } from '../../../src/protocol/wire';
+import type { DoneAnswer, SessionUser } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import * as members from '../db/members';
 import * as photos from '../db/photos';
@@ -414,7 +414,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: { email: string }; Reply: DoneAnswer }>(
     '/user/forgot-password',
     { preHandler: authRateLimit(ctx, 'forgot'), schema: { body: body({ email }, ['email']) } },
     async (request) => {
@@ -425,7 +425,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Server
     },
   );
 
-  app.post<{ Body: { email: string; code: string; password: string } }>(
+  app.post<{ Body: { email: string; code: string; password: string }; Reply: DoneAnswer }>(
     '/user/update-password',
     {
       preHandler: authRateLimit(ctx, 'update-password'),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { DoneAnswer, LikeAnswer } from '../../../src/protocol/wire';
 import type { ServerContext } from '../context';
 import * as conversations from '../db/conversations';
 import { requireApproved } from '../http/auth';
@@ -34,7 +35,7 @@ export async function relationshipRoutes(
     return row;
   };
 
-  app.post<{ Body: { userId: string } }>(
+  app.post<{ Body: { userId: string }; Reply: LikeAnswer }>(
     '/user/like',
     { preHandler: approved, schema: { body: userIdBody } },
     async (request) => {
@@ -43,7 +44,7 @@ export async function relationshipRoutes(
     },
   );
 
-  app.post<{ Body: { userId: string } }>(
+  app.post<{ Body: { userId: string }; Reply: DoneAnswer }>(
     '/user/unmatch',
     { preHandler: approved, schema: { body: userIdBody } },
     async (request) => {
@@ -53,7 +54,7 @@ export async function relationshipRoutes(
     },
   );
 
-  app.post<{ Body: { userId: string; description?: string | null } }>(
+  app.post<{ Body: { userId: string; description?: string | null }; Reply: DoneAnswer }>(
     '/user/report',
     {
       preHandler: approved,
@@ -77,7 +78,10 @@ export async function relationshipRoutes(
   );
 
   // The message is taken from our own store: what the app sends beside its id is not trusted.
-  app.post<{ Body: { inbox_id: string; message_id: string; description?: string | null } }>(
+  app.post<{
+    Body: { inbox_id: string; message_id: string; description?: string | null };
+    Reply: DoneAnswer;
+  }>(
     '/user/report/message',
     {
       preHandler: approved,
@@ -117,7 +121,7 @@ export async function relationshipRoutes(
     },
   );
 
-  app.post<{ Body: { userId: string } }>(
+  app.post<{ Body: { userId: string }; Reply: DoneAnswer }>(
     '/user/block',
     { preHandler: approved, schema: { body: userIdBody } },
     async (request) => {

@@ -31,7 +31,7 @@ export const BirthdayStrip = memo(function BirthdayStrip({ refreshing }: Birthda
     let current = true;
     const gender = userStore.user?.gender === true ? false : true;
     apiClient
-      .call<BirthdayPerson[]>(ENDPOINTS.birthdatesV2, { gender }, { bg: true })
+      .call(ENDPOINTS.birthdatesV2, { gender }, { bg: true })
       .then((answer) => {
         if (current) setPeople(Array.isArray(answer) ? answer : []);
       })

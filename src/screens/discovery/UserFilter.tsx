@@ -156,7 +156,7 @@ export default function UserFilter({ navigation }: Props) {
     latestState.current = next;
     setState(next);
     apiClient
-      .call<{ count?: number }>(ENDPOINTS.filterCountV2, countBody(next), { bg: true })
+      .call(ENDPOINTS.filterCountV2, countBody(next), { bg: true })
       .then((answer) => {
         if (mounted.current && typeof answer?.count === 'number') setResultCount(answer.count);
       })

@@ -1,22 +1,18 @@
 import { ENDPOINTS } from '../../api/endpoints';
 import { analytics } from '../../config/analytics';
 import { debugLog } from '../../platform/log';
+import type { InboxAnswer, LikeAnswer, Received } from '../../protocol/wire';
 import { apiClient, navigationStore } from '../../stores';
 import type { Person } from '../../stores/Person';
 
-export interface LikeAnswer {
-  is_liked?: boolean;
-  is_match?: boolean;
-}
-
 /** Likes a member, in the background; rejects when the like was refused (the client has said why). */
-export function likeMember(person: Person): Promise<LikeAnswer> {
-  return apiClient.call<LikeAnswer>(ENDPOINTS.like, { userId: person._id }, { bg: true });
+export function likeMember(person: Person): Promise<Received<LikeAnswer>> {
+  return apiClient.call(ENDPOINTS.like, { userId: person._id }, { bg: true });
 }
 
 /** Opens (or creates) the conversation with a listed member; an answer without its inbox opens nothing. */
 export async function messageMember(person: Person): Promise<void> {
-  let answer: { done?: boolean; inbox_id?: string };
+  let answer: Received<InboxAnswer>;
   try {
     answer = await apiClient.call(ENDPOINTS.sendMessageV2, { userId: person._id });
   } catch (error) {

@@ -356,7 +356,7 @@ function Chat(props: Props) {
   const held = user ?? partnerHeld(inboxId);
   useLoadFromAddress(
     held ? undefined : inboxId,
-    (id) => apiClient.call<{ user: Person }>(ENDPOINTS.conversation, { inbox_id: id }),
+    (id) => apiClient.call(ENDPOINTS.conversation, { inbox_id: id }),
     (answer) => navigation.setParams({ user: answer.user }),
     navigation,
   );

@@ -17,6 +17,7 @@ import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constan
 import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { debugLog } from '../../platform/log';
+import type { InboxAnswer, Received } from '../../protocol/wire';
 import { LoadingOverlay } from '../../shell/LoadingOverlay';
 import { type AppStackParamList, type ChatParams, type TabParamList } from '../../shell/routes';
 import { apiClient, chatSignalsStore, inboxStore, loadingStore, userStore } from '../../stores';
@@ -43,7 +44,7 @@ function useMinuteClock(): number {
 }
 
 async function openConversationWith(person: Person, open: (params: ChatParams) => void): Promise<void> {
-  let answer: { done?: boolean; inbox_id?: string } | undefined;
+  let answer: Received<InboxAnswer> | undefined;
   try {
     answer = await apiClient.call(ENDPOINTS.sendMessageV2, { userId: person._id });
   } catch (error) {
@@ -59,7 +60,7 @@ async function openConversationWith(person: Person, open: (params: ChatParams) =
 
 async function deleteConversation(inboxId: string): Promise<void> {
   try {
-    const answer = await apiClient.call<{ done?: boolean }>(ENDPOINTS.deleteInbox, { inbox_id: inboxId });
+    const answer = await apiClient.call(ENDPOINTS.deleteInbox, { inbox_id: inboxId });
     if (answer?.done) inboxStore.deleteInbox(inboxId);
   } catch (error) {
     debugLog('delete conversation failed', error);

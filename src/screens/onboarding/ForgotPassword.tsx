@@ -32,7 +32,7 @@ function ForgotPassword({ navigation }: Props) {
     if (inFlight.current) return;
     inFlight.current = true;
     try {
-      const answer = await apiClient.call<{ done?: boolean }>(ENDPOINTS.forgotPassword, { email });
+      const answer = await apiClient.call(ENDPOINTS.forgotPassword, { email });
       if (answer?.done) navigation.navigate('UpdatePassword', { email });
     } catch (error) {
       debugLog('forgot password error', error);

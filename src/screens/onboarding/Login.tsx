@@ -24,7 +24,6 @@ import { IS_IOS } from '../../platform/flags';
 import { debugLog } from '../../platform/log';
 import { type AppStackParamList } from '../../shell/routes';
 import { apiClient, userStore } from '../../stores';
-import { type SessionUser } from '../../stores/Person';
 
 import { BackHeader, FloatingLabelField, ShowHideButton } from './formParts';
 
@@ -44,7 +43,7 @@ function Login({ navigation }: Props) {
     inFlight.current = true;
     try {
       // Sent exactly as typed; the server decides.
-      const answer = await apiClient.call<SessionUser>(ENDPOINTS.login, { email, password });
+      const answer = await apiClient.call(ENDPOINTS.login, { email, password });
       await userStore.setUser(answer);
       await userStore.saveUserInfo(email, password);
       userStore.setIsLogin(true);

@@ -54,11 +54,7 @@ function UpdatePassword({ navigation, route }: Props) {
     if (inFlight.current) return;
     inFlight.current = true;
     try {
-      const answer = await apiClient.call<{ done?: boolean }>(
-        ENDPOINTS.updatePassword,
-        { email, code, password },
-        { bg: true },
-      );
+      const answer = await apiClient.call(ENDPOINTS.updatePassword, { email, code, password }, { bg: true });
       if (answer?.done) {
         showAlert('Successful', 'Your password changed successfully.');
         // The recovery screens must not be reachable by going back.

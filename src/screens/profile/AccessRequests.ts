@@ -20,7 +20,7 @@ export class AccessRequests {
 
   async load(): Promise<void> {
     try {
-      const list = await this.api.call<AccessRequest[]>(ENDPOINTS.permissions, null, { bg: true });
+      const list = await this.api.call(ENDPOINTS.permissions, null, { bg: true });
       if (Array.isArray(list)) runInAction(() => (this.list = list));
     } catch (error) {
       // The previous list stays.

@@ -10,7 +10,7 @@ import { MORE_ROWS, type MenuRow } from '../../config/constants';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { debugLog } from '../../platform/log';
 import { MenuList } from '../../shell/MenuList';
-import { type AppStackParamList, type NotificationPage, type TabParamList } from '../../shell/routes';
+import { type AppStackParamList, type TabParamList } from '../../shell/routes';
 import { apiClient, userStore } from '../../stores';
 
 import { AccountPage } from './AccountPage';
@@ -36,7 +36,7 @@ function More({ navigation }: Props) {
     if (loading.current) return;
     loading.current = true;
     try {
-      const data = await apiClient.call<NotificationPage>(ENDPOINTS.notifications, { page: 0 });
+      const data = await apiClient.call(ENDPOINTS.notifications, { page: 0 });
       navigation.navigate('MyNotifications', { data });
     } catch (error) {
       debugLog('error', error);

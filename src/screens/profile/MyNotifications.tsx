@@ -18,8 +18,7 @@ import { NotificationRow } from './NotificationRow';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'MyNotifications'>;
 
-const fetchPage = (page: number) =>
-  apiClient.call<NotificationPage>(ENDPOINTS.notifications, { page }, { bg: true });
+const fetchPage = (page: number) => apiClient.call(ENDPOINTS.notifications, { page }, { bg: true });
 
 const keyOf = (item: NotificationRecord, index: number) => item._id ?? `row-${index}`;
 
@@ -29,7 +28,7 @@ function MyNotifications(props: Props) {
   const data = route.params?.data;
   useLoadFromAddress(
     data ? undefined : 'first',
-    () => apiClient.call<NotificationPage>(ENDPOINTS.notifications, { page: 0 }),
+    () => apiClient.call(ENDPOINTS.notifications, { page: 0 }),
     (first) => navigation.setParams({ data: first }),
     navigation,
   );

@@ -78,11 +78,7 @@ export default function PrivacySettings({ navigation }: Props) {
   const flip = async (key: PrivacyKey, value: boolean) => {
     setValues((shown) => ({ ...shown, [key]: value }));
     try {
-      const answer = await apiClient.call<{ privacy?: Privacy }>(
-        ENDPOINTS.privacy,
-        { [key]: value },
-        { bg: true },
-      );
+      const answer = await apiClient.call(ENDPOINTS.privacy, { [key]: value }, { bg: true });
       if (!answer?.privacy) return;
       setValues(privacyValues(answer.privacy));
       userStore.setAllPrivacySettings(answer.privacy);

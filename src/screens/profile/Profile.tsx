@@ -37,16 +37,6 @@ import { AboutSection, InfoLine, MAX_PHOTO_SIZE, profileStyles } from './profile
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Profile'>;
 
-interface LikeAnswer {
-  is_liked?: boolean;
-  is_match?: boolean;
-}
-
-interface InboxAnswer {
-  done?: boolean;
-  inbox_id?: string;
-}
-
 /** Asks for access to the member's private photos; a waiting request is not sent again. */
 export async function requestPrivatePhotos(person: Person): Promise<void> {
   const patient = () => showAlert('Be Patient', 'You already requested 😉');
@@ -56,7 +46,7 @@ export async function requestPrivatePhotos(person: Person): Promise<void> {
   }
   let answer: { error?: unknown } | undefined;
   try {
-    answer = await apiClient.call<{ error?: unknown }>(ENDPOINTS.privatePhotos, { userId: person._id });
+    answer = await apiClient.call(ENDPOINTS.privatePhotos, { userId: person._id });
   } catch (error) {
     debugLog('private photos request error', error);
     return;
@@ -73,7 +63,7 @@ function Profile({ navigation, route }: Props) {
   const person = wanted === undefined || held?._id === wanted ? held : undefined;
   useLoadFromAddress(
     person ? undefined : wanted,
-    (userId) => apiClient.call<Person>(ENDPOINTS.filter, { userId }),
+    (userId) => apiClient.call(ENDPOINTS.filter, { userId }),
     (answer) => profileStore.setUser(answer),
     navigation,
   );
@@ -121,7 +111,7 @@ function Profile({ navigation, route }: Props) {
 
   const like = () => {
     const userId = person._id;
-    apiClient.call<LikeAnswer>(ENDPOINTS.like, { userId }, { bg: true }).then(
+    apiClient.call(ENDPOINTS.like, { userId }, { bg: true }).then(
       (answer) => {
         profileStore.setLike(!!answer?.is_liked);
         profileStore.setMatch(!!answer?.is_match);
@@ -132,7 +122,7 @@ function Profile({ navigation, route }: Props) {
   };
 
   const sendMessage = () => {
-    apiClient.call<InboxAnswer>(ENDPOINTS.sendMessageV2, { userId: person._id }).then(
+    apiClient.call(ENDPOINTS.sendMessageV2, { userId: person._id }).then(
       (answer) => {
         if (!answer?.done || !answer.inbox_id) return;
         analytics.reportEvent('Create New Inbox');
