@@ -433,6 +433,18 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** A's message on the conversation, with its own id as the app gives them; its answer is not awaited. */
+function publish(a: Side, inboxId: string, text: string, clientId: string, options: ClientOptions): void {
+  void a.socket
+    .transmitPublish(inboxId, {
+      inbox_id: inboxId,
+      text,
+      client_id: clientId,
+      auth: options.kind === 'ours' ? makeTimeKey(options.socketPassphrase) : '',
+    })
+    .catch(() => {});
+}
+
 /**
  * Every pair chats at once, one message in flight per pair (A sends, B receives), until each pair
  * sent `perPair` messages or `timeLimitMs` passed.
@@ -457,15 +469,7 @@ async function chat(
           b.waiters.set(text, resolve);
         });
         const sentAt = performance.now();
-        void a.socket
-          .transmitPublish(inboxId, {
-            inbox_id: inboxId,
-            text,
-            // Each message has its own id, as the app gives them.
-            client_id: `${salt}-${index}-${n}`,
-            auth: options.kind === 'ours' ? makeTimeKey(options.socketPassphrase) : '',
-          })
-          .catch(() => {});
+        publish(a, inboxId, text, `${salt}-${index}-${n}`, options);
         try {
           await deadline(received, RECEIVE_TIMEOUT_MS, 'a message');
         } catch {
@@ -515,14 +519,7 @@ async function chatOnSchedule(
         waiting.delete(text);
         latencies.push(performance.now() - from);
       });
-      void a.socket
-        .transmitPublish(inboxId, {
-          inbox_id: inboxId,
-          text,
-          client_id: `${salt}-${index}-${n}`,
-          auth: options.kind === 'ours' ? makeTimeKey(options.socketPassphrase) : '',
-        })
-        .catch(() => {});
+      publish(a, inboxId, text, `${salt}-${index}-${n}`, options);
       if (n + 1 < count) setTimeout(() => send(n + 1), Math.max(0, planned + intervalMs - performance.now()));
       else if (--sending === 0) allSent();
     };
