@@ -347,7 +347,14 @@ const SEEN_TEST_IDS_SCRIPT = `
 `;
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+  // The build's service worker would answer the page before the routes below see its requests; its own tests
+  // (e2e/installable.test.ts) open contexts of their own.
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   // Notifications are allowed as a member who said yes has them, so the app's question before the browser's
   // comes only where a test asks for it.
   await context.grantPermissions(['notifications']);

@@ -64,6 +64,15 @@ describe('the web app as the backend serves it', () => {
       const fonts = responses.filter((r) => r.url().endsWith('.ttf'));
       assert.ok(fonts.length > 0, 'the fonts were fetched');
       for (const font of fonts) assert.equal((await font.allHeaders())['cache-control'], FOREVER, font.url());
+      // The Landing picture at a phone's width in the smallest format, asked for by the page itself; no splash.
+      const preloaded = await page
+        .locator('link[rel="preload"][as="image"][media="(max-width: 540px)"]')
+        .getAttribute('href');
+      const pictures = responses
+        .map((r) => new URL(r.url()).pathname)
+        .filter((address) => /\.(png|jpe?g|webp|avif)$/.test(address) && address.startsWith('/assets/'));
+      assert.match(preloaded ?? '', /\/couple-540\.[0-9a-f]{32}\.avif$/);
+      assert.deepEqual(pictures, [preloaded]);
 
       // A second visit takes the bundle and the fonts from the browser's cache.
       await page.goto('about:blank');

@@ -1,10 +1,13 @@
-// The last step of every web build: the page asks for the fonts of the first screen at once, beside the
-// JavaScript, and loads them before the app runs, instead of after the bundle has run; and the code the later chunks share is fetched at once but run
-// only when the app asks for it (after a newcomer's Landing is drawn). `node scripts/finishWebBuild.mjs <dir>`.
+// The last step of every web build: the page asks for the fonts and the picture of the first screen at once, beside
+// the JavaScript, and loads the fonts before the app runs, instead of after the bundle has run; the code the later
+// chunks share is fetched at once but run only when the app asks for it (after a newcomer's Landing is drawn); and
+// the build gets its service worker (scripts/serviceWorker.mjs). `node scripts/finishWebBuild.mjs <dir>`.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
+
+import { SERVICE_WORKER, writeServiceWorker } from './serviceWorker.mjs';
 
 // The faces `src/shell/App.tsx` waits for before the first screen, under the family names it registers them with
 // on the web (`FONTS` and `DISPLAY_FONT` in src/config/constants.ts).
@@ -28,7 +31,7 @@ function fontLoader(faces) {
         var faces = ${JSON.stringify(faces)};
         if (!document.fonts || typeof FontFace === 'undefined') return;
         Promise.all(faces.map(function (face) {
-          var loading = new FontFace(face[0], 'url(' + JSON.stringify(face[1]) + ')');
+          var loading = new FontFace(face[0], 'url(' + JSON.stringify(face[1]) + ')', { display: 'swap' });
           document.fonts.add(loading);
           return loading.load();
         })).then(function () {
@@ -39,7 +42,7 @@ function fontLoader(faces) {
             document.head.appendChild(style);
           }
           faces.forEach(function (face) {
-            var rule = '@font-face{font-family:' + JSON.stringify(face[0]) + ';src:url(' + JSON.stringify(face[1]) + ')}';
+            var rule = '@font-face{font-family:' + JSON.stringify(face[0]) + ';src:url(' + JSON.stringify(face[1]) + ');font-display:swap}';
             style.appendChild(document.createTextNode(rule));
           });
         }, function () {});
@@ -59,12 +62,33 @@ function filesBelow(dir) {
 const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]{32}\.js)" defer><\/script>/g;
 // The rest of the app, which a newcomer's Landing asks for once it is drawn (`src/shell/appMain.ts`).
 const APP_MAIN = /\/appMain-[0-9a-f]{32}\.js$/;
+// The Landing picture in the format every current browser reads, at the widths its style sheet picks between
+// (src/screens/onboarding/LandingView.web.tsx), so it comes beside the JavaScript rather than after it has run.
+const LANDING_PICTURES = [
+  { file: /\/couple-540\.[0-9a-f]{32}\.avif$/, media: '(max-width: 540px)' },
+  { file: /\/couple-1080\.[0-9a-f]{32}\.avif$/, media: '(min-width: 541px)' },
+];
+// After the page has loaded, so it takes nothing from the first screen.
+const WORKER_SCRIPT = `<script>
+      if ('serviceWorker' in navigator) {
+        addEventListener('load', function () {
+          // register() alone looks for a new build's worker only now and then: each visit asks.
+          navigator.serviceWorker
+            .register('/${SERVICE_WORKER}')
+            .then(function (registration) {
+              return registration.update();
+            })
+            .catch(function () {});
+        });
+      }
+    </script>`;
 
 /**
- * Adds a preload link and the loader for each first-screen font to `dir/index.html`, and turns the shared chunk's
- * script into a preload the app runs later; answers the fonts' addresses.
+ * Adds a preload link and the loader for each first-screen font and the Landing picture to `dir/index.html`, the
+ * canonical address when `webAddress` is given and the service worker's registration, turns the shared chunk's
+ * script into a preload the app runs later, and writes the service worker; answers the fonts' addresses.
  */
-export function finishWebBuild(dir) {
+export function finishWebBuild(dir, webAddress = process.env.WEB_ADDRESS ?? '') {
   const addresses = filesBelow(dir).map((file) => `/${relative(dir, file).split(sep).join('/')}`);
   const faces = FIRST_SCREEN_FONTS.map(({ family, file }) => {
     const found = addresses.find((address) => file.test(address));
@@ -75,8 +99,10 @@ export function finishWebBuild(dir) {
   const page = join(dir, 'index.html');
   // Run again on its own output, it changes nothing.
   const html = readFileSync(page, 'utf8')
-    .replace(/\s*<link rel="preload" as="(font|script)"(?![^>]*data-run-later)[^>]*>/g, '')
-    .replace(/\s*<script>\s*\(function \(\) \{\s*var faces = [\s\S]*?<\/script>/, '');
+    .replace(/\s*<link rel="preload" as="(font|script|image)"(?![^>]*data-run-later)[^>]*>/g, '')
+    .replace(/\s*<link rel="canonical"[^>]*>/g, '')
+    .replace(/\s*<script>\s*\(function \(\) \{\s*var faces = [\s\S]*?<\/script>/, '')
+    .replace(/\s*<script>\s*if \('serviceWorker' in navigator\)[\s\S]*?<\/script>/, '');
   // Fonts are fetched without credentials: the preload must say so too, or the browser fetches them twice.
   const links = fonts
     .map((href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin>`)
@@ -90,7 +116,25 @@ export function finishWebBuild(dir) {
   const scripts = appMain
     ? `\n    <link rel="preload" as="script" href="${appMain}" fetchpriority="low">`
     : '';
-  writeFileSync(page, later.replace('</head>', `  ${links}${scripts}\n    ${fontLoader(faces)}\n  </head>`));
+  const pictures = LANDING_PICTURES.flatMap(({ file, media }) => {
+    const found = addresses.find((address) => file.test(address));
+    return found
+      ? [
+          `<link rel="preload" as="image" type="image/avif" href="${found}" media="${media}" fetchpriority="high">`,
+        ]
+      : [];
+  });
+  // The address search engines are pointed to, when the build is told where it is served.
+  const canonical = webAddress ? [`<link rel="canonical" href="${new URL('/', webAddress).href}">`] : [];
+  const head = [...canonical, ...pictures, links].join('\n    ');
+  writeFileSync(
+    page,
+    later.replace(
+      '</head>',
+      `  ${head}${scripts}\n    ${fontLoader(faces)}\n    ${WORKER_SCRIPT}\n  </head>`,
+    ),
+  );
+  writeServiceWorker(dir);
   return fonts;
 }
 

@@ -44,6 +44,10 @@ const outputs = [
   ['src/assets/brand/splash-mark.png', variant({ background: false }), 1024],
   // Web: the icon a phone's home screen shows for the page.
   ['public/apple-touch-icon.png', FULL, 180],
+  // The installed web app's icons (public/manifest.webmanifest); the maskable one keeps the mark in the middle 80 %.
+  ['public/icon-192.png', FULL, 192],
+  ['public/icon-512.png', FULL, 512],
+  ['public/icon-maskable-512.png', variant({ markScale: 0.8 }), 512],
 ];
 for (const [file, svg, size] of outputs) writeFileSync(join(ROOT, file), png(svg, size));
 

@@ -30,6 +30,8 @@ describe('the web build as the backend serves it', () => {
       [FONT, Buffer.alloc(4096, 7)],
       [ICON, Buffer.alloc(64, 1)],
       ['favicon.ico', Buffer.from([0, 0, 1, 0, 1, 0])],
+      ['sw.js', 'self.addEventListener("fetch", () => {});'],
+      ['robots.txt', 'User-agent: *\nAllow: /\n'],
     ];
     for (const [name, content] of files) {
       fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
@@ -68,11 +70,17 @@ describe('the web build as the backend serves it', () => {
       ],
       // The app shows it in a frame of its own.
       ['the terms', '/terms', (policy) => assert.match(policy, /frame-ancestors 'self'/)],
+      // The service worker fetches the page's files under its own script's policy.
+      ['the service worker', '/sw.js', (policy) => assert.match(policy, /connect-src 'self'/)],
     ];
     for (const [name, route, checkPolicy] of answers) {
       const answer = await get(server.base, route);
       assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
-      assert.equal(answer.headers['x-frame-options'], name === 'the API' ? 'DENY' : 'SAMEORIGIN', name);
+      assert.equal(
+        answer.headers['x-frame-options'],
+        route.startsWith('/v1/') || route === '/sw.js' ? 'DENY' : 'SAMEORIGIN',
+        name,
+      );
       assert.equal(answer.headers['referrer-policy'], 'strict-origin-when-cross-origin', name);
       checkPolicy(String(answer.headers['content-security-policy']));
     }
@@ -109,6 +117,8 @@ describe('the web build as the backend serves it', () => {
       ['/index.html', 'no-cache', /text\/html/],
       ['/SignUpStep2', 'no-cache', /text\/html/],
       ['/favicon.ico', 'no-cache', /image\/(x-icon|vnd\.microsoft\.icon)/],
+      ['/sw.js', 'no-cache', /javascript/],
+      ['/robots.txt', 'no-cache', /text\/plain/],
     ];
     for (const [route, cacheControl, type] of cases) {
       const answer = await get(server.base, route, 'gzip');

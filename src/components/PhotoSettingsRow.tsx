@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   side: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
-  button: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.accent, letterSpacing: 0.5 },
+  button: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.accentText, letterSpacing: 0.5 },
   buttonDisabled: { color: colors.greyLight },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
   switchLabel: { marginRight: 10, fontFamily: FONTS.regular, fontSize: Normalize(14), color: colors.text },

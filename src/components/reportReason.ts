@@ -13,7 +13,7 @@ export function thankForReport(dialog: ReasonDialog, hide: () => void, what: str
   dialog.setVisible(true, 'one', {
     title: 'Thank you',
     description: `Our team will look at ${what} within 24 hours.`,
-    one: { text: 'OK', color: colors.accent, action: hide },
+    one: { text: 'OK', color: colors.accentText, action: hide },
   });
 }
 
@@ -34,7 +34,7 @@ export function askReportReason(
     left: { text: 'CANCEL', color: colors.secondary, action: hide },
     right: {
       text: 'REPORT',
-      color: colors.accent,
+      color: colors.accentText,
       action: () => {
         send(dialog.reportDescription).then(
           () => sent(hide),

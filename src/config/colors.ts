@@ -1,6 +1,9 @@
 // The one palette; screens and dialogs take colours from here, never as loose hex strings.
 export const colors = {
   accent: '#F99A1E',
+  // The brand orange darkened for small text on white and the page grey (4.5:1); the brand orange stays for large
+  // text, buttons and icons.
+  accentText: '#A66004',
   error: '#C82F2F',
   secondary: '#494949',
   facebook: '#4368A1',

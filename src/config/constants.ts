@@ -111,7 +111,7 @@ const LABEL_SHIFT = Platform.OS === 'ios' ? { marginTop: -3, marginBottom: 3 } :
 
 export const TAB_STYLES = {
   icon: { width: 20, height: 20, resizeMode: 'contain' as const },
-  selectedLabel: { fontFamily: FONTS.bold, fontSize: 12, color: colors.accent, ...LABEL_SHIFT },
+  selectedLabel: { fontFamily: FONTS.bold, fontSize: 12, color: colors.accentText, ...LABEL_SHIFT },
   label: { fontFamily: FONTS.regular, fontSize: 12, color: colors.grey, ...LABEL_SHIFT },
 };
 

@@ -106,6 +106,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 12, minWidth: 64, alignItems: 'center' },
   pressed: { opacity: 0.9 },
-  buttonText: { fontFamily: FONTS.bold, fontSize: 15, color: colors.accent },
+  buttonText: { fontFamily: FONTS.bold, fontSize: 15, color: colors.accentText },
   destructive: { color: colors.error },
 });

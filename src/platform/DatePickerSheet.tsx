@@ -88,6 +88,6 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.text },
   button: { paddingHorizontal: 18, paddingVertical: 14 },
-  buttonText: { fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.accent },
+  buttonText: { fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.accentText },
   buttonBold: { fontFamily: FONTS.bold },
 });

@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.text },
   body: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 20 },
   button: { paddingHorizontal: 18, paddingVertical: 14 },
-  buttonText: { fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.accent },
+  buttonText: { fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.accentText },
   buttonBold: { fontFamily: FONTS.bold },
   dim: { opacity: 0.4 },
 });

@@ -26,7 +26,7 @@ const PrePrompt = observer(function PrePrompt() {
         request={{
           description: PRE_PROMPT_TEXT,
           left: { text: 'Not Now', color: colors.secondary, action: () => notificationStore.notNow() },
-          right: { text: 'Turn On', color: colors.accent, action: () => void notificationStore.turnOn() },
+          right: { text: 'Turn On', color: colors.accentText, action: () => void notificationStore.turnOn() },
         }}
       />
     </View>

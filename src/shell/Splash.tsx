@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WideButton } from '../components/WideButton';
 import { colors } from '../config/colors';
 
-const SPLASH = require('../assets/images/splash.png');
+import { SPLASH_PICTURE } from './splashPicture';
 
 export interface SplashProps {
   /** Offered after a start-up login that got no answer. */
@@ -15,7 +15,7 @@ export function Splash({ onRetry }: SplashProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="splash" accessibilityLabel="Pelora is starting">
-      <Image source={SPLASH} style={styles.picture} resizeMode="cover" />
+      {SPLASH_PICTURE ? <Image source={SPLASH_PICTURE} style={styles.picture} resizeMode="cover" /> : null}
       {onRetry ? (
         <View style={[styles.actions, { paddingBottom: 24 + insets.bottom }]}>
           <WideButton onPress={onRetry}>TRY AGAIN</WideButton>

@@ -67,7 +67,7 @@ export function createAccountActions(deps: () => AccountActionDeps) {
     deps().modal.setVisible(true, 'default', {
       title: null,
       description: 'Are you sure you want to logout?',
-      left: { text: 'CANCEL', color: colors.accent, action: close },
+      left: { text: 'CANCEL', color: colors.accentText, action: close },
       right: { text: 'LOGOUT', color: colors.secondary, action: () => void logout() },
     });
   }
@@ -77,7 +77,7 @@ export function createAccountActions(deps: () => AccountActionDeps) {
       title: 'NO WAY!',
       titleStyle: { color: colors.error },
       description: 'All your contacts and messages will be lost forever.',
-      left: { text: 'I AM STAYING', color: colors.accent, action: close },
+      left: { text: 'I AM STAYING', color: colors.accentText, action: close },
       right: {
         text: 'I AM LEAVING',
         color: colors.secondary,

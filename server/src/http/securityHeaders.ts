@@ -104,6 +104,11 @@ export function installSecurityHeaders(
     const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     setUnlessSet('x-frame-options', isPage ? 'SAMEORIGIN' : 'DENY');
     if (reply.hasHeader('content-security-policy')) return payload;
+    // A service worker runs under the policy of its own script, and fetches what the page keeps.
+    if (/^(text|application)\/javascript/.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('content-security-policy', policyText(appPolicy(config, pictures)));
+      return payload;
+    }
     if (!isPage) {
       reply.header('content-security-policy', OTHER_POLICY);
       return payload;

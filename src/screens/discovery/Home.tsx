@@ -69,7 +69,7 @@ function locationRequest(): DialogRequest {
     left: { text: 'Not Now', color: colors.secondary, action: close },
     right: {
       text: 'Turn On',
-      color: colors.accent,
+      color: colors.accentText,
       action: () => {
         void deviceStore.requestLocationPermission().finally(close);
       },

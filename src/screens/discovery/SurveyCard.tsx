@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', top: 4, right: 4 },
   title: { fontFamily: FONTS.bold, fontSize: Normalize(20), color: colors.textDark, marginTop: 8 },
   picture: { width: 100, height: 100, marginVertical: 10, resizeMode: 'contain' },
-  description: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.accent },
+  description: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.accentText },
   question: {
     fontFamily: FONTS.medium,
     fontSize: Normalize(13),

@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { alignSelf: 'center', paddingHorizontal: 20, paddingBottom: 24 },
   reset: { paddingHorizontal: 10, paddingVertical: 6 },
-  resetText: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.accent },
+  resetText: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.accentText },
   heading: {
     fontFamily: FONTS.bold,
     fontSize: Normalize(15),
@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   displays: { flexDirection: 'row', justifyContent: 'center' },
   display: { alignItems: 'center', marginHorizontal: 28 },
   displayLabel: { fontFamily: FONTS.medium, fontSize: Normalize(14), color: colors.grey, marginTop: 4 },
-  displayLabelChosen: { color: colors.accent, fontFamily: FONTS.bold },
+  displayLabelChosen: { color: colors.accentText, fontFamily: FONTS.bold },
   hint: {
     fontFamily: FONTS.regular,
     fontSize: Normalize(12),

@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     color: colors.grey,
   },
   mark: { marginTop: 4, marginRight: 4 },
-  typing: { color: colors.accent, fontFamily: FONTS.medium },
+  typing: { color: colors.accentText, fontFamily: FONTS.medium },
   badge: {
     marginLeft: 8,
     minWidth: 22,

@@ -287,7 +287,7 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   discover: { backgroundColor: colors.accent },
-  section: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.accent },
+  section: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.accentText },
   sectionPadded: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   matches: { paddingTop: 12, paddingLeft: 16, borderBottomWidth: 1, borderBottomColor: colors.border },
   matchRow: { paddingVertical: 10, paddingRight: 16 },

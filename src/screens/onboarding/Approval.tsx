@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   actions: { marginTop: 28, gap: 14 },
   delete: { backgroundColor: colors.error },
   logOut: { borderWidth: 1.5, borderColor: colors.accent, backgroundColor: colors.white },
-  logOutText: { color: colors.accent },
+  logOutText: { color: colors.accentText },
   explanation: {
     fontFamily: FONTS.regular,
     fontSize: Normalize(14),

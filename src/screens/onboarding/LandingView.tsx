@@ -73,8 +73,8 @@ const styles = StyleSheet.create({
   actions: { paddingTop: 24, gap: 14, alignItems: 'center', backgroundColor: colors.white },
   facebook: { backgroundColor: colors.facebook },
   email: { borderWidth: 1.5, borderColor: colors.accent, backgroundColor: colors.white },
-  emailText: { color: colors.accent },
+  emailText: { color: colors.accentText },
   memberLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   member: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.grey },
-  logIn: { fontFamily: FONTS.bold, color: colors.accent },
+  logIn: { fontFamily: FONTS.bold, color: colors.accentText },
 });

@@ -14,9 +14,25 @@ export type { LandingAction, LandingActions } from './landingActions';
 // Native for Web's views, touchables and background image it costs the first render a noticeable moment; these plain
 // elements with the same styles look the same and are named the same.
 
-const BACKGROUND: unknown = require('../../assets/images/couple.jpg');
-const BACKGROUND_URI =
-  typeof BACKGROUND === 'string' ? BACKGROUND : ((BACKGROUND as { uri?: string } | null)?.uri ?? '');
+const uriOf = (asset: unknown) =>
+  typeof asset === 'string' ? asset : ((asset as { uri?: string } | null)?.uri ?? '');
+
+// The picture in the smallest format the browser reads, at a phone's width or a wide window's; the page's head
+// asks for the same files before the JavaScript has run (scripts/finishWebBuild.mjs), with the same media queries.
+const pictureSet = (avif: unknown, webp: unknown, jpeg: unknown) =>
+  `image-set(url("${uriOf(avif)}") type("image/avif"), url("${uriOf(webp)}") type("image/webp"), ` +
+  `url("${uriOf(jpeg)}") type("image/jpeg"))`;
+const JPEG: unknown = require('../../assets/images/couple.jpg');
+const NARROW_PICTURE = pictureSet(
+  require('../../assets/images/couple-540.avif'),
+  require('../../assets/images/couple-540.webp'),
+  JPEG,
+);
+const WIDE_PICTURE = pictureSet(
+  require('../../assets/images/couple-1080.avif'),
+  require('../../assets/images/couple-1080.webp'),
+  JPEG,
+);
 
 const glyph = (name: keyof typeof FIRST_SCREEN_GLYPHS) => String.fromCodePoint(FIRST_SCREEN_GLYPHS[name]);
 
@@ -30,7 +46,8 @@ const CSS = `
   white-space: pre-wrap; overflow-wrap: break-word; }
 .landing-view.landing-page { flex: 1 1 0%; background-color: ${colors.white}; }
 .landing-view.landing-picture { flex: 1 1 0%; align-items: center; justify-content: center; overflow: hidden;
-  background: url("${BACKGROUND_URI}") center / cover no-repeat; }
+  background: url("${uriOf(JPEG)}") center / cover no-repeat; background-image: ${NARROW_PICTURE}; }
+@media (min-width: 541px) { .landing-view.landing-picture { background-image: ${WIDE_PICTURE}; } }
 .landing-text.landing-name { font-family: ${DISPLAY_FONT}; font-weight: bold; font-size: ${Normalize(72)}px;
   color: ${colors.white}; text-shadow: ${colors.backdrop} 0 2px 8px; }
 .landing-view.landing-actions { padding-top: 24px; padding-bottom: calc(20px + env(safe-area-inset-bottom, 0px));
@@ -46,9 +63,9 @@ const CSS = `
 .landing-view.landing-member-line { padding: 8px 0; }
 .landing-text.landing-label { font-family: ${FONTS.bold}; font-size: ${Normalize(15)}px; color: ${colors.white};
   letter-spacing: 0.5px; }
-.landing-text.landing-label.landing-accent { color: ${colors.accent}; }
+.landing-text.landing-label.landing-accent { color: ${colors.accentText}; }
 .landing-text.landing-member { font-family: ${FONTS.regular}; font-size: ${Normalize(15)}px; color: ${colors.grey}; }
-.landing-log-in { font-family: ${FONTS.bold}; color: ${colors.accent}; }
+.landing-log-in { font-family: ${FONTS.bold}; color: ${colors.accentText}; }
 .landing-text.landing-icon { user-select: none; font-family: ${FirstScreenIcons.getFontFamily()};
   font-weight: normal; font-style: normal; }
 .landing-text.landing-apple-logo { font-size: ${Normalize(20)}px; color: ${colors.white}; margin: -3px 8px 0 0; }

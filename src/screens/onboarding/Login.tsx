@@ -163,5 +163,5 @@ const styles = StyleSheet.create({
   logIn: { backgroundColor: colors.accent, width: '100%', marginTop: 36 },
   forgot: { alignSelf: 'center', marginTop: 18, padding: 6 },
   legal: { marginTop: 28 },
-  forgotText: { fontFamily: FONTS.medium, fontSize: Normalize(14), color: colors.accent },
+  forgotText: { fontFamily: FONTS.medium, fontSize: Normalize(14), color: colors.accentText },
 });

@@ -165,6 +165,6 @@ const styles = StyleSheet.create({
   },
   // The space between words, which no longer share one text.
   word: { marginHorizontal: Normalize(12) * 0.14 },
-  link: { fontFamily: FONTS.bold, color: colors.accent },
+  link: { fontFamily: FONTS.bold, color: colors.accentText },
   linkLine: { flexDirection: 'row', marginHorizontal: Normalize(12) * 0.14 },
 });

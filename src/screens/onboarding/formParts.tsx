@@ -176,7 +176,12 @@ const styles = StyleSheet.create({
     ...Platform.select({ web: { outlineStyle: 'none' } as object, default: {} }),
   },
   showHide: { paddingLeft: 12, paddingVertical: 6 },
-  showHideText: { fontFamily: FONTS.bold, fontSize: Normalize(12), color: colors.accent, letterSpacing: 0.5 },
+  showHideText: {
+    fontFamily: FONTS.bold,
+    fontSize: Normalize(12),
+    color: colors.accentText,
+    letterSpacing: 0.5,
+  },
   error: {
     backgroundColor: colors.error,
     borderRadius: 3,

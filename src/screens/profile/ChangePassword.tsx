@@ -57,7 +57,7 @@ export default function ChangePassword({ navigation }: Props) {
       modalStore.setVisible(true, 'one', {
         title: 'Bad Credentials',
         description: "Passwords don't match!",
-        one: { text: 'OK', color: colors.accent, action: startOver },
+        one: { text: 'OK', color: colors.accentText, action: startOver },
       });
       return;
     }

@@ -240,9 +240,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 15, paddingBottom: 40, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   headerButton: { paddingHorizontal: 10, paddingVertical: 8 },
-  headerButtonText: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.accent },
+  headerButtonText: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.accentText },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  link: { fontFamily: FONTS.bold, fontSize: Normalize(13), color: colors.accent, letterSpacing: 0.5 },
+  link: { fontFamily: FONTS.bold, fontSize: Normalize(13), color: colors.accentText, letterSpacing: 0.5 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
   label: {
     fontFamily: FONTS.regular,

@@ -52,7 +52,7 @@ async function flush() {
 }
 
 describe('logout', () => {
-  test('asks first, with CANCEL in the accent colour and LOGOUT in grey', () => {
+  test('asks first, with CANCEL in the accent text colour and LOGOUT in grey', () => {
     const { actions, dialog } = setUp();
     actions.confirmLogout();
     const request = dialog()?.extras;
@@ -61,7 +61,7 @@ describe('logout', () => {
     expect(request?.description).toBe('Are you sure you want to logout?');
     expect([request?.left?.text, request?.left?.color, request?.right?.text, request?.right?.color]).toEqual([
       'CANCEL',
-      '#F99A1E',
+      '#A66004',
       'LOGOUT',
       '#494949',
     ]);

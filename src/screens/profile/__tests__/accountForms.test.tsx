@@ -153,7 +153,7 @@ describe('password change', () => {
         'Bad Credentials',
         "Passwords don't match!",
         'OK',
-        '#F99A1E',
+        '#A66004',
       ]);
 
       act(() => dialog.one?.action());
