@@ -140,6 +140,56 @@ describe('discovery in the browser', () => {
     }
   });
 
+  test("on a phone a cut name leaves its age in view, and FILTERS covers no card's button", async () => {
+    const page = await logIn(demo);
+    try {
+      await dismissLocationPrompt(page);
+      await card(page, 'Konstanti.').waitFor();
+      // What of "Konstanti., 30" the card shows: the text inside the name's box, the rest clipped.
+      const shownText = await page.evaluate(() => {
+        const open = [...document.querySelectorAll('button[aria-label^="Konstanti."]')].find(
+          (node) => node.getBoundingClientRect().width > 0,
+        );
+        const name = open?.querySelector('.grid-card-name');
+        const age = open?.querySelector('.grid-card-age')?.getBoundingClientRect();
+        const box = name?.getBoundingClientRect();
+        // Without a part of its own the age shows only if the whole line does.
+        const fits = age
+          ? !!box && age.width > 0 && age.right <= box.right + 0.5
+          : !!name && name.scrollWidth <= name.clientWidth;
+        return { fits, label: open?.textContent };
+      });
+
+      const filters = await button(page, 'FILTERS').boundingBox();
+      assert.ok(filters);
+      const covered = await page
+        .getByRole('button', { name: /^(Like|Message)$/ })
+        .filter({ visible: true })
+        .evaluateAll((all, area) => {
+          // Only what the list shows: cards scrolled past its edge are clipped, not covered.
+          const list = document.querySelector('[data-testid="home-grid"]')?.getBoundingClientRect();
+          return all
+            .map((node) => node.getBoundingClientRect())
+            .filter((box) => !!list && (box.top + box.bottom) / 2 < list.bottom)
+            .filter(
+              (box) =>
+                box.left < area.x + area.width &&
+                box.right > area.x &&
+                box.top < area.y + area.height &&
+                box.bottom > area.y,
+            ).length;
+        }, filters);
+      assert.deepEqual(
+        { ageShown: shownText.fits, covered },
+        { ageShown: true, covered: 0 },
+        shownText.label ?? '',
+      );
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test("the filter's choices are radio groups that announce the chosen one", async () => {
     const page = await logIn(demo);
     try {

@@ -7,7 +7,7 @@ import { FONTS, PRESSED_OPACITY, SMALL_PROFILE_CARD_WIDTH } from '../../config/c
 import { Normalize } from '../../config/layout';
 import { openProfile } from '../../shell/openProfile';
 
-import { nameAndAge, shortName, type SmallCardProps, useLikeOrMessage } from './ProfileCard';
+import { ageSuffix, nameAndAge, shortName, type SmallCardProps, useLikeOrMessage } from './ProfileCard';
 
 // The grid mounts cards as fast as the member scrolls. React Native for Web spends several milliseconds on each
 // card built from its views, pressables and image component; the same card as plain elements costs a fraction of
@@ -35,9 +35,10 @@ const CSS = `
 @keyframes grid-card-turn { to { transform: rotate(360deg); } }
 .grid-card-shade { position: absolute; left: 0; right: 0; bottom: 0; height: 45%;
   background-image: linear-gradient(${colors.transparent}, ${colors.shade}); }
-.grid-card-name { position: absolute; left: 10px; right: 54px; bottom: 14px; overflow: hidden; white-space: nowrap;
-  text-overflow: ellipsis; text-align: left; font-family: ${FONTS.bold}; font-size: ${Normalize(15)}px;
-  color: ${colors.white}; }
+.grid-card-name { position: absolute; left: 10px; right: 54px; bottom: 14px; display: flex; white-space: nowrap;
+  text-align: left; font-family: ${FONTS.bold}; font-size: ${Normalize(15)}px; color: ${colors.white}; }
+.grid-card-first { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.grid-card-age { flex: none; }
 .grid-card .grid-card-icon { display: flex; align-items: center; justify-content: center; color: ${colors.white};
   font-family: ${Ionicons.getFontFamily()}; font-style: normal; font-weight: normal; line-height: 1; }
 .grid-card .grid-card-icon::before { content: ''; position: absolute; inset: -8px; }
@@ -80,7 +81,11 @@ export const GridCard = memo(function GridCard({
         />
         {shown !== picture ? <span className="grid-card-waiting" data-testid="picture-loading" /> : null}
         <span className="grid-card-shade" />
-        <span className="grid-card-name">{label}</span>
+        {/* A name too long for the card is cut; the age always shows. */}
+        <span className="grid-card-name">
+          <span className="grid-card-first">{shortName(person.name)}</span>
+          <span className="grid-card-age">{ageSuffix(person)}</span>
+        </span>
       </button>
       <button
         type="button"

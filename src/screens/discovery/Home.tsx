@@ -319,6 +319,10 @@ function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
 
 export default observer(Home);
 
+const FILTERS_BOTTOM = 16;
+const FILTERS_HEIGHT = 44;
+const FILTERS_ROOM = FILTERS_HEIGHT + 2 * FILTERS_BOTTOM;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
   top: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: 6 },
@@ -335,8 +339,9 @@ const styles = StyleSheet.create({
   cityText: { flex: 1, marginLeft: 10 },
   cityLabel: { fontFamily: FONTS.medium, fontSize: Normalize(11), color: colors.greyLight },
   cityValue: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.textDark },
-  body: { flex: 1 },
-  gridContent: { paddingBottom: 90 },
+  // The floating FILTERS button has a strip of its own: no card's like button ends up under it.
+  body: { flex: 1, marginBottom: FILTERS_ROOM },
+  gridContent: { paddingBottom: 10 },
   gridCell: { flex: 1, alignItems: 'center', paddingVertical: 5 },
   carousel: { height: PROFILE_CARD_SLIDER_HEIGHT, flexGrow: 0 },
   carouselCell: { height: CAROUSEL_ITEM, alignItems: 'center', justifyContent: 'center' },
@@ -350,9 +355,9 @@ const styles = StyleSheet.create({
   emptyButtonText: { color: colors.white },
   filters: {
     position: 'absolute',
-    bottom: 16,
+    bottom: FILTERS_BOTTOM,
     width: 150,
-    minHeight: 44,
+    minHeight: FILTERS_HEIGHT,
     borderRadius: 22,
     backgroundColor: colors.accent,
     shadowColor: colors.black,

@@ -40,10 +40,15 @@ export function shortName(name: string | undefined): string {
   return `${whole.slice(0, SHORT_NAME_LENGTH).trim()}.`.trim();
 }
 
+/** ", age" after a name, or nothing without a birth date. */
+export function ageSuffix(person: Person, now = new Date()): string {
+  const age = ageOf(person.birthdate, now);
+  return age === undefined ? '' : `, ${age}`;
+}
+
 /** "Name, age", or the name alone without a birth date. */
 export function nameAndAge(name: string, person: Person, now = new Date()): string {
-  const age = ageOf(person.birthdate, now);
-  return age === undefined ? name : `${name}, ${age}`;
+  return `${name}${ageSuffix(person, now)}`;
 }
 
 /** "City, Country" when both are known, otherwise nothing. */
@@ -174,9 +179,15 @@ export const SmallCard = memo(function SmallCard({
           containerStyle={styles.smallPictureBox}
         />
         <LinearGradient colors={[colors.transparent, colors.shade]} style={styles.smallShade} />
-        <Text {...DEFAULT_TEXT_PROPS} style={styles.smallName} numberOfLines={1}>
-          {label}
-        </Text>
+        {/* A name too long for the card is cut; the age always shows. */}
+        <View style={styles.smallName}>
+          <Text {...DEFAULT_TEXT_PROPS} style={[styles.smallNameText, styles.shrinks]} numberOfLines={1}>
+            {shortName(person.name)}
+          </Text>
+          <Text {...DEFAULT_TEXT_PROPS} style={styles.smallNameText} numberOfLines={1}>
+            {ageSuffix(person)}
+          </Text>
+        </View>
       </CardPressable>
       <LikeButton
         connected={connected}
@@ -244,15 +255,9 @@ const styles = StyleSheet.create({
   smallPictureBox: { width: '100%', height: '100%', borderRadius: 0 },
   smallPicture: { width: '100%', height: '100%' },
   smallShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '45%' },
-  smallName: {
-    position: 'absolute',
-    left: 10,
-    right: 54,
-    bottom: 14,
-    fontFamily: FONTS.bold,
-    fontSize: Normalize(15),
-    color: colors.white,
-  },
+  smallName: { position: 'absolute', left: 10, right: 54, bottom: 14, flexDirection: 'row' },
+  smallNameText: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.white, flexShrink: 0 },
+  shrinks: { flexShrink: 1 },
   smallLike: { position: 'absolute', right: 6, bottom: 6 },
   pressed: { opacity: PRESSED_OPACITY },
   likeButton: { alignItems: 'center', justifyContent: 'center' },

@@ -52,13 +52,17 @@ afterEach(() => jest.useRealTimers());
 
 describe("the web grid's card", () => {
   test.each([
-    { person: { ...LENA, name: 'Konstantina' }, label: 'Konstanti., 30' },
-    { person: { ...LENA, birthdate: null }, label: 'Lena' },
-  ])('is named $label, as the shared small card is', ({ person, label }) => {
-    render(<GridCard person={person} onDismiss={jest.fn()} />);
-    expect(screen.getByLabelText(label)).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ className: 'grid-card-name' }).props.children).toBe(label);
-  });
+    { person: { ...LENA, name: 'Konstantina' }, label: 'Konstanti., 30', first: 'Konstanti.', age: ', 30' },
+    { person: { ...LENA, birthdate: null }, label: 'Lena', first: 'Lena', age: '' },
+  ])(
+    'is named $label, as the shared small card is, its name cut apart from the age',
+    ({ person, label, first, age }) => {
+      render(<GridCard person={person} onDismiss={jest.fn()} />);
+      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(screen.UNSAFE_getByProps({ className: 'grid-card-first' }).props.children).toBe(first);
+      expect(screen.UNSAFE_getByProps({ className: 'grid-card-age' }).props.children).toBe(age);
+    },
+  );
 
   test('the first press likes, the second opens the chat', async () => {
     render(<GridCard person={LENA} onDismiss={jest.fn()} />);

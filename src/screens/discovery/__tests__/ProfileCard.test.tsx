@@ -80,7 +80,10 @@ describe('names on the cards', () => {
   test('a small card shortens a long name, a large card shows it whole with the place', () => {
     const person = { ...LENA, name: 'Konstantina' };
     render(<SmallCard person={person} onDismiss={jest.fn()} />);
-    expect(screen.getByText('Konstanti., 30')).toBeTruthy();
+    expect(screen.getByLabelText('Konstanti., 30')).toBeTruthy();
+    // Apart, so that only the name is cut where the card is narrow.
+    expect(screen.getByText('Konstanti.')).toBeTruthy();
+    expect(screen.getByText(', 30')).toBeTruthy();
     screen.unmount();
     render(<LargeCard person={person} onDismiss={jest.fn()} />);
     expect(screen.getByText('Konstantina, 30')).toBeTruthy();
