@@ -80,6 +80,54 @@ export default tseslint.config(
     },
   },
   {
+    // Screens and stores reach the device through src/platform, never a native module directly.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/stores/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**', 'src/**/__fakes__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@react-native-async-storage/*',
+                '@react-native-community/*',
+                '@sentry/react-native',
+                'expo-application',
+                'expo-apple-authentication',
+                'expo-camera',
+                'expo-clipboard',
+                'expo-constants',
+                'expo-crypto',
+                'expo-device',
+                'expo-file-system',
+                'expo-file-system/*',
+                'expo-haptics',
+                'expo-image-manipulator',
+                'expo-image-picker',
+                'expo-localization',
+                'expo-location',
+                'expo-media-library',
+                'expo-notifications',
+                'expo-secure-store',
+                'expo-sharing',
+                'expo-store-review',
+                'expo-web-browser',
+                'lottie-react-native',
+                'react-native-fbsdk-next',
+                'react-native-keyboard-controller',
+                'react-native-onesignal',
+                'react-native-webview',
+              ],
+              message: 'Reach the device through a facility in src/platform (with its web form and fake).',
+            },
+            { group: ['**/__fakes__/**'], message: 'Test doubles stay out of the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The backend runs these modules too: no React Native, Expo or app module may come in.
     files: ['src/protocol/*.ts'],
     rules: {
