@@ -156,7 +156,26 @@ describe('the web app on a desktop', () => {
 
       await page.setViewportSize(DESKTOP);
       await screenshot(page, 'wide-home');
+      // A profile has its photos and its details side by side.
+      await page.locator('.grid-card-open').first().click();
+      await visibleText(page, 'SEND MESSAGE').waitFor();
+      await screenshot(page, 'wide-profile');
+      await page.goBack();
       await tab(page, 'Profile').click();
+      const [edit, name] = await Promise.all([
+        page
+          .getByRole('button', { name: 'Edit Profile', exact: true })
+          .filter({ visible: true })
+          .boundingBox(),
+        page
+          .getByText(/^Demo, \d+$/)
+          .filter({ visible: true })
+          .boundingBox(),
+      ]);
+      assert.ok(
+        edit && name && name.x >= edit.x + edit.width && name.y < edit.y,
+        'details beside the photos',
+      );
       await screenshot(page, 'wide-my-profile');
       await tab(page, 'More').click();
       await screenshot(page, 'wide-more');

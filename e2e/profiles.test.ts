@@ -173,6 +173,9 @@ describe('profiles in the browser', () => {
 
   test('a profile shows its pager, the viewer opens and closes, a locked photo asks for access', async () => {
     const member = await memberWithPrivatePhotos();
+    // The first withheld photo (counted from 1), with at least one photo after it.
+    const locked = member.photos.findIndex((photo) => photo.is_private && photo.url === null) + 1;
+    assert.ok(locked >= 2 && locked < member.photos.length, 'a withheld photo between others');
     const context = await newContext(chromium.browser);
     try {
       const page = await loggedIn(context);
@@ -202,11 +205,15 @@ describe('profiles in the browser', () => {
       await page.mouse.move(60, 430, { steps: 8 });
       await page.mouse.up();
       await shown(2);
+      // Arrow keys on to the first withheld photo and one past it, then back to the first.
+      for (let n = 3; n <= locked; n += 1) {
+        await page.keyboard.press('ArrowRight');
+        await shown(n);
+      }
       await visibleText(page, `${member.name}'s private photo`).waitFor();
       await page.keyboard.press('ArrowRight');
-      await shown(3);
-      await page.keyboard.press('ArrowLeft');
-      await page.keyboard.press('ArrowLeft');
+      await shown(locked + 1);
+      for (let n = locked + 1; n > 1; n -= 1) await page.keyboard.press('ArrowLeft');
       await shown(1);
       await page.mouse.move(195, 420);
       await page.mouse.wheel(0, -400);
@@ -214,12 +221,12 @@ describe('profiles in the browser', () => {
       await pressable(page, 'Close').click();
       await page.getByLabel('Photo viewer').waitFor({ state: 'detached' });
 
-      await pressable(page, `Show photo 2 of ${member.photos.length}`).click();
+      await pressable(page, `Show photo ${locked} of ${member.photos.length}`).click();
       await screenshot(page, 'profile-locked');
-      await pressable(page, 'Private photo 2').click();
+      await pressable(page, `Private photo ${locked}`).click();
       await visibleText(page, 'Good Luck!').waitFor();
       await pressable(page, 'OK').click();
-      await pressable(page, 'Private photo 2').click();
+      await pressable(page, `Private photo ${locked}`).click();
       await visibleText(page, 'Be Patient').waitFor();
       await pressable(page, 'OK').click();
 

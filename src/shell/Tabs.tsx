@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { observer } from 'mobx-react-lite';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { badgeCount, tabAccessibilityLabel, TabBadgeIcon } from '../components/TabBadgeIcon';
 import { colors } from '../config/colors';
@@ -18,12 +18,14 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 function tabLabel(text: string) {
   function TabLabel({ focused }: { focused: boolean }) {
+    // Beside the icon in the rail, clear of the icon's unread count.
+    const wide = useWideLayout();
     return (
       // The bar keeps its height, so its labels keep their size, as the system's own tab bars do.
       <Text
         {...DEFAULT_TEXT_PROPS}
         allowFontScaling={false}
-        style={focused ? TAB_STYLES.selectedLabel : TAB_STYLES.label}
+        style={[focused ? TAB_STYLES.selectedLabel : TAB_STYLES.label, wide && styles.railLabel]}
       >
         {text}
       </Text>
@@ -115,3 +117,5 @@ export const Tabs = observer(function Tabs() {
     </Tab.Navigator>
   );
 });
+
+const styles = StyleSheet.create({ railLabel: { marginLeft: 14, fontSize: 15 } });

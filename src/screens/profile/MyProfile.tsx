@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '../../components/IconButton';
@@ -16,7 +16,7 @@ import { type TabParamList } from '../../shell/routes';
 import { deviceStore, navigationStore, userStore } from '../../stores';
 
 import { ownNameLine } from './profileLines';
-import { AboutSection, InfoLine, MAX_PHOTO_SIZE, profileStyles } from './profileParts';
+import { AboutSection, InfoLine, profileStyles, useProfileLayout } from './profileParts';
 
 type Props = BottomTabScreenProps<TabParamList, 'MyProfile'>;
 
@@ -24,9 +24,8 @@ type Props = BottomTabScreenProps<TabParamList, 'MyProfile'>;
 function MyProfile(_props: Props) {
   useScreenAnalytics('My Profile', 'MyProfile');
   const user = userStore.user;
-  const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const size = Math.min(width, MAX_PHOTO_SIZE);
+  const { size, column, body } = useProfileLayout();
   const [viewerOpen, setViewerOpen] = useState(false);
   const [index, setIndex] = useState(0);
   if (!user) return <View style={profileStyles.page} />;
@@ -35,7 +34,7 @@ function MyProfile(_props: Props) {
   return (
     <View style={profileStyles.page}>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[profileStyles.column, { width: size }]}>
+        <View style={[profileStyles.column, column]}>
           <PhotoPager
             // A new photo list (added, deleted, new main) starts the pager again at the first page.
             key={photos.map((photo) => photo.id).join(',')}
@@ -58,7 +57,7 @@ function MyProfile(_props: Props) {
               style={[profileStyles.roundButton, styles.edit]}
             />
           </PhotoPager>
-          <View style={profileStyles.body}>
+          <View style={[profileStyles.body, body]}>
             <Text {...DEFAULT_TEXT_PROPS} style={profileStyles.name}>
               {ownNameLine(user)}
             </Text>

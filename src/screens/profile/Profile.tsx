@@ -2,15 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Modal,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ENDPOINTS } from '../../api/endpoints';
@@ -33,7 +25,7 @@ import type { Person } from '../../stores/Person';
 import { useLoadFromAddress } from '../loadFromAddress';
 
 import { nameLine, statusText } from './profileLines';
-import { AboutSection, InfoLine, MAX_PHOTO_SIZE, profileStyles } from './profileParts';
+import { AboutSection, InfoLine, profileStyles, useProfileLayout } from './profileParts';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'Profile'>;
 
@@ -71,9 +63,8 @@ function Profile({ navigation, route }: Props) {
   useEffect(() => {
     navigation.setOptions({ title: person?.name });
   }, [navigation, person?.name]);
-  const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const size = Math.min(width, MAX_PHOTO_SIZE);
+  const { size, column, body } = useProfileLayout();
 
   const [showUserImages, setShowUserImages] = useState(false);
   const [isAction, setIsAction] = useState(false);
@@ -147,7 +138,7 @@ function Profile({ navigation, route }: Props) {
   return (
     <View style={profileStyles.page}>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[profileStyles.column, { width: size }]}>
+        <View style={[profileStyles.column, column]}>
           <PhotoPager
             photos={person.photos}
             size={size}
@@ -185,7 +176,7 @@ function Profile({ navigation, route }: Props) {
               />
             )}
           </PhotoPager>
-          <View style={profileStyles.body}>
+          <View style={[profileStyles.body, body]}>
             <Text {...DEFAULT_TEXT_PROPS} style={profileStyles.name}>
               {nameLine(person)}
             </Text>

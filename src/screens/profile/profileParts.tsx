@@ -1,13 +1,40 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS } from '../../config/constants';
 import { Normalize } from '../../config/layout';
+import { isWide, RAIL_WIDTH } from '../../config/wideLayout';
 
 /** Photos on wide screens stop growing at this size; the page stays centred. */
 export const MAX_PHOTO_SIZE = 520;
+
+const SPLIT_GAP = 32;
+
+/**
+ * The photo's size and the page's column: one above the other on a phone, photos and details side by
+ * side in a wide window.
+ */
+export function useProfileLayout(): { size: number; column: ViewStyle; body: ViewStyle | undefined } {
+  const { width } = useWindowDimensions();
+  if (!isWide(width)) {
+    const size = Math.min(width, MAX_PHOTO_SIZE);
+    return { size, column: { width: size }, body: undefined };
+  }
+  const size = Math.min(MAX_PHOTO_SIZE, Math.floor((width - RAIL_WIDTH - 3 * SPLIT_GAP) / 2));
+  return {
+    size,
+    column: {
+      width: 2 * size + SPLIT_GAP,
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: SPLIT_GAP,
+      paddingTop: SPLIT_GAP,
+    },
+    body: { width: size, paddingTop: 0 },
+  };
+}
 
 /** A line of the profile: a small pictogram and a text. */
 export function InfoLine({ icon, children }: { icon: keyof typeof Ionicons.glyphMap; children: ReactNode }) {
