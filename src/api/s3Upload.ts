@@ -1,16 +1,10 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { type PickedImage } from '../platform/imagePicker.types';
 import { debugLog } from '../platform/log';
 import { appendFile } from '../platform/uploadFile';
-import { toBase64 } from '../protocol/base64';
+import { signedUploadFields } from '../protocol/s3Signing';
 import { storageKey, type UploadFolder, uploadFolder } from '../protocol/storageKeys';
+import type { UploadForm } from '../protocol/wire';
 
-const ALGORITHM = 'AWS4-HMAC-SHA256';
-const SERVICE = 's3';
-const SUCCESS_STATUS = '201';
 // Long enough for a slow mobile upload, short enough that a leaked form soon stops working.
 const POLICY_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -37,11 +31,7 @@ export interface SigningKey {
   S3_SECRET_KEY: string;
 }
 
-/** A signed form as the backend answers it: the key and the text fields in their order. */
-export interface UploadForm {
-  key: string;
-  fields: Record<string, string>;
-}
+export type { UploadForm };
 
 export interface UploadExtras {
   s3Path?: string;
@@ -81,24 +71,7 @@ export interface UploadDeps {
 
 // ---- Signature Version 4 for a POST policy -------------------------------------------------
 
-const hmacSha256 = (key: Uint8Array, text: string) => hmac(sha256, key, utf8ToBytes(text));
-
-/** The hex signature of a Base64 POST policy under the secret key, for one day and region of S3. */
-export function signPolicy(policyBase64: string, secretKey: string, date: string, region: string): string {
-  const dateKey = hmacSha256(utf8ToBytes(`AWS4${secretKey}`), date);
-  const regionKey = hmacSha256(dateKey, region);
-  const serviceKey = hmacSha256(regionKey, SERVICE);
-  const signingKey = hmacSha256(serviceKey, 'aws4_request');
-  return bytesToHex(hmacSha256(signingKey, policyBase64));
-}
-
-/** `YYYYMMDDTHHMMSSZ`, the form of `x-amz-date`. */
-export function amzDate(time: number): string {
-  return new Date(time)
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-}
+export { amzDate, signPolicy } from '../protocol/s3Signing';
 
 // ---- Storage keys ---------------------------------------------------------------------------
 
@@ -121,32 +94,18 @@ export function signedFormFields(
   contentType: string,
   time: number,
 ): [string, string][] {
-  const date = amzDate(time);
-  const day = date.slice(0, 8);
-  const credential = `${settings.S3_ACCESS_KEY_ID}/${day}/${settings.S3_REGION}/${SERVICE}/aws4_request`;
-  const policy = {
-    expiration: new Date(time + POLICY_LIFETIME_MS).toISOString(),
-    conditions: [
-      { bucket: settings.S3_BUCKET },
-      { key },
-      { 'Content-Type': contentType },
-      { success_action_status: SUCCESS_STATUS },
-      { 'x-amz-credential': credential },
-      { 'x-amz-algorithm': ALGORITHM },
-      { 'x-amz-date': date },
-    ],
-  };
-  const policyBase64 = toBase64(utf8ToBytes(JSON.stringify(policy)));
-  return [
-    ['key', key],
-    ['Content-Type', contentType],
-    ['success_action_status', SUCCESS_STATUS],
-    ['x-amz-credential', credential],
-    ['x-amz-algorithm', ALGORITHM],
-    ['x-amz-date', date],
-    ['policy', policyBase64],
-    ['x-amz-signature', signPolicy(policyBase64, settings.S3_SECRET_KEY, day, settings.S3_REGION)],
-  ];
+  return signedUploadFields(
+    {
+      accessKeyId: settings.S3_ACCESS_KEY_ID,
+      secretKey: settings.S3_SECRET_KEY,
+      region: settings.S3_REGION,
+      bucket: settings.S3_BUCKET,
+    },
+    key,
+    contentType,
+    time,
+    POLICY_LIFETIME_MS,
+  );
 }
 
 const XML_ENTITIES: Record<string, string> = {

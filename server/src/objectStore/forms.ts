@@ -1,21 +1,8 @@
+import { signedUploadFields } from '../../../src/protocol/s3Signing';
+import type { UploadForm } from '../../../src/protocol/wire';
 import type { S3Config } from '../config';
 
-import { ALGORITHM, signPolicy } from './signature';
-
-export interface UploadForm {
-  /** Where the picture will be stored. */
-  key: string;
-  /** The form's text fields in the order S3 wants them; the file goes last. */
-  fields: Record<string, string>;
-}
-
-/** `YYYYMMDDTHHMMSSZ`, the form of `x-amz-date`. */
-export function amzDate(time: number): string {
-  return new Date(time)
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-}
+export type { UploadForm };
 
 /**
  * A browser-style POST form for exactly one key and content type, signed with the backend's key:
@@ -28,34 +15,13 @@ export function signedUploadForm(
   now: number,
   lifetimeMs: number,
 ): UploadForm {
-  const date = amzDate(now);
-  const day = date.slice(0, 8);
-  const credential = `${s3.accessKeyId}/${day}/${s3.region}/s3/aws4_request`;
-  const policy = {
-    expiration: new Date(now + lifetimeMs).toISOString(),
-    conditions: [
-      { bucket: s3.bucket },
-      { key },
-      { 'Content-Type': contentType },
-      { success_action_status: '201' },
-      { 'x-amz-credential': credential },
-      { 'x-amz-algorithm': ALGORITHM },
-      { 'x-amz-date': date },
-      ['content-length-range', 1, s3.maxObjectBytes],
-    ],
-  };
-  const policyBase64 = Buffer.from(JSON.stringify(policy), 'utf8').toString('base64');
-  return {
+  const fields = signedUploadFields(
+    { accessKeyId: s3.accessKeyId, secretKey: s3.secretKey, region: s3.region, bucket: s3.bucket },
     key,
-    fields: {
-      key,
-      'Content-Type': contentType,
-      success_action_status: '201',
-      'x-amz-credential': credential,
-      'x-amz-algorithm': ALGORITHM,
-      'x-amz-date': date,
-      policy: policyBase64,
-      'x-amz-signature': signPolicy(policyBase64, s3.secretKey, day, s3.region),
-    },
-  };
+    contentType,
+    now,
+    lifetimeMs,
+    s3.maxObjectBytes,
+  );
+  return { key, fields: Object.fromEntries(fields) };
 }

@@ -1,21 +1,23 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
-export const ALGORITHM = 'AWS4-HMAC-SHA256';
-const SERVICE = 's3';
-const TERMINATOR = 'aws4_request';
+import {
+  amzDate as amzDateOf,
+  S3_ALGORITHM as ALGORITHM,
+  S3_SERVICE as SERVICE,
+  S3_TERMINATOR as TERMINATOR,
+} from '../../../src/protocol/s3Signing';
+
+export { signPolicy } from '../../../src/protocol/s3Signing';
+export { ALGORITHM };
 
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();
 
+// Presigned addresses are made for every picture of an answer: node's HMAC, not the shared one.
 function signingKey(secretKey: string, date: string, region: string): Buffer {
   const dateKey = hmac(`AWS4${secretKey}`, date);
   const regionKey = hmac(dateKey, region);
   const serviceKey = hmac(regionKey, SERVICE);
   return hmac(serviceKey, TERMINATOR);
-}
-
-/** Signature Version 4 of a Base64 POST policy: the hex HMAC under the day's signing key. */
-export function signPolicy(policyBase64: string, secretKey: string, date: string, region: string): string {
-  return hmac(signingKey(secretKey, date, region), policyBase64).toString('hex');
 }
 
 export interface SigningCredentials {
@@ -69,14 +71,6 @@ function querySignature(
   const scope = `${day}/${credentials.region}/${SERVICE}/${TERMINATOR}`;
   const toSign = [ALGORITHM, amzDate, scope, sha256Hex(request)].join('\n');
   return hmac(signingKey(credentials.secretKey, day, credentials.region), toSign).toString('hex');
-}
-
-/** `YYYYMMDDTHHMMSSZ` of a time. */
-export function amzDateOf(time: number): string {
-  return new Date(time)
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
 }
 
 /**
