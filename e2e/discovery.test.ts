@@ -190,6 +190,30 @@ describe('discovery in the browser', () => {
     }
   });
 
+  test('by keyboard Home starts with "Skip to content", then the city bar and FILTERS, before the cards', async () => {
+    const page = await logIn(demo);
+    try {
+      await dismissLocationPrompt(page);
+      await card(page, 'Konstanti.').waitFor();
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const stops: string[] = [];
+      for (let i = 0; i < 60 && !stops.includes('FILTERS'); i += 1) {
+        await page.keyboard.press('Tab');
+        stops.push(await focused());
+      }
+      assert.deepEqual(stops.slice(0, 3), ['Skip to content', 'City', 'FILTERS']);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(), 'Skip to content');
+      await page.keyboard.press('Enter');
+      assert.match(await focused(), /^[A-Z][a-z]+\.?(, \d+)?$/);
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test("the filter's choices are radio groups that announce the chosen one", async () => {
     const page = await logIn(demo);
     try {

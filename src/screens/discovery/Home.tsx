@@ -8,6 +8,7 @@ import {
   Animated,
   Image,
   Platform,
+  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -29,6 +30,7 @@ import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { gridColumns, isWide, RAIL_WIDTH } from '../../config/wideLayout';
 import { IS_WEB } from '../../platform/flags';
+import { focusFirstWithin } from '../../platform/focusWithin';
 import { PullToRefresh } from '../../platform/PullToRefresh';
 import { type TabParamList } from '../../shell/routes';
 import {
@@ -104,6 +106,27 @@ const CityBar = observer(function CityBar() {
     </TouchableOpacity>
   );
 });
+
+/** A keyboard's first stop: past the city bar and FILTERS, straight to the cards. Shown only while focused. */
+function SkipToContent({ target }: { target: string }) {
+  const [focused, setFocused] = useState(false);
+  if (!IS_WEB) return null;
+  return (
+    // A button rather than a link: react-native-web presses a link-role view by mouse only, not with Enter.
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Skip to content"
+      onPress={() => focusFirstWithin(target)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.skip, !focused && styles.skipHidden]}
+    >
+      <Text {...DEFAULT_TEXT_PROPS} style={styles.skipText}>
+        Skip to content
+      </Text>
+    </Pressable>
+  );
+}
 
 function EmptyTimeline() {
   return (
@@ -282,9 +305,21 @@ function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
   const showList = data !== null && (data.length > 0 || isRefreshing);
   return (
     <View style={styles.page}>
+      <SkipToContent target={single ? 'home-carousel' : 'home-grid'} />
       <View style={[styles.top, { width }]}>
         <CityBar />
       </View>
+      {/* Before the list in the focus order, where a keyboard meets it after the city bar. */}
+      <WideButton
+        accessibilityLabel="FILTERS"
+        onPress={() => navigationStore.dispatch('UserFilter')}
+        containerStyle={styles.filters}
+      >
+        <Ionicons name="options-outline" size={18} color={colors.white} />
+        <Text {...DEFAULT_TEXT_PROPS} style={styles.filtersText}>
+          FILTERS
+        </Text>
+      </WideButton>
       <View style={[styles.body, { width }]}>
         {showList ? (
           single ? (
@@ -302,16 +337,6 @@ function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
           <EmptyTimeline />
         )}
       </View>
-      <WideButton
-        accessibilityLabel="FILTERS"
-        onPress={() => navigationStore.dispatch('UserFilter')}
-        containerStyle={styles.filters}
-      >
-        <Ionicons name="options-outline" size={18} color={colors.white} />
-        <Text {...DEFAULT_TEXT_PROPS} style={styles.filtersText}>
-          FILTERS
-        </Text>
-      </WideButton>
       <SurveyCard />
     </View>
   );
@@ -355,6 +380,7 @@ const styles = StyleSheet.create({
   emptyButtonText: { color: colors.white },
   filters: {
     position: 'absolute',
+    zIndex: 1,
     bottom: FILTERS_BOTTOM,
     width: 150,
     minHeight: FILTERS_HEIGHT,
@@ -366,5 +392,18 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
+  skip: {
+    position: 'absolute',
+    zIndex: 2,
+    top: 8,
+    left: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+  },
+  // Out of sight but in the focus order, as a skip link is.
+  skipHidden: { opacity: 0, width: 1, height: 1, padding: 0, overflow: 'hidden' },
+  skipText: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.white },
   filtersText: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.white, marginLeft: 8 },
 });
