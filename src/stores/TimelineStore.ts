@@ -42,6 +42,35 @@ export interface TimelineFilter {
 
 export type CityField = 'from' | 'wantsToVisit';
 
+/** What the filter screen edits before it is applied: everything but the cities. */
+export type FilterDraft = Pick<
+  TimelineFilter,
+  | 'gender'
+  | 'age'
+  | 'online'
+  | 'is_thumbnail_exist'
+  | 'show_new_members'
+  | 'show_single_profile_card'
+  | 'name'
+>;
+
+/** The people search's body for a filter, without the page; the display type is never sent. */
+export function filterBody(filter: Omit<TimelineFilter, 'show_single_profile_card'>, version: string) {
+  const from = filter.from.selected;
+  const to = filter.wantsToVisit.selected;
+  return {
+    gender: filter.gender,
+    city: { from: from?.city ?? null, to: to?.city ?? null },
+    country: { from: from?.country ?? null, to: to?.country ?? null },
+    age: { from: filter.age.from, to: filter.age.to },
+    online: filter.online,
+    is_thumbnail_exist: filter.is_thumbnail_exist,
+    show_new_members: filter.show_new_members,
+    version,
+    name: filter.name,
+  };
+}
+
 export const emptyCityChoice = (): CityChoice => ({ value: '', selected: null });
 
 export function defaultFilter(): TimelineFilter {
@@ -144,21 +173,7 @@ export class TimelineStore {
 
   /** The body of the people search for the current filter and page. */
   requestBody(): Record<string, unknown> {
-    const { filter } = this;
-    const from = filter.from.selected;
-    const to = filter.wantsToVisit.selected;
-    return {
-      gender: filter.gender,
-      city: { from: from?.city ?? null, to: to?.city ?? null },
-      country: { from: from?.country ?? null, to: to?.country ?? null },
-      age: { from: filter.age.from, to: filter.age.to },
-      online: filter.online,
-      is_thumbnail_exist: filter.is_thumbnail_exist,
-      show_new_members: filter.show_new_members,
-      page: this.page,
-      version: this.deps.appVersion(),
-      name: filter.name,
-    };
+    return { ...filterBody(this.filter, this.deps.appVersion()), page: this.page };
   }
 
   /**
@@ -242,6 +257,14 @@ export class TimelineStore {
     await this.writeStoredFilter();
     // A reload asked for while a page is loading is queued, never lost.
     if (reload) await this.update(true);
+  }
+
+  /** Takes the filter screen's edits and their count at once: one stored copy, one reload. */
+  applyFilter(draft: FilterDraft, resultCount: number | null): Promise<boolean> {
+    this.filterResultCount = resultCount;
+    Object.assign(this.filter, draft);
+    void this.writeStoredFilter();
+    return this.update(true);
   }
 
   private async writeStoredFilter(): Promise<void> {

@@ -19,7 +19,7 @@ import { useEscapeKey } from '../../platform/escapeKey';
 import { debugLog } from '../../platform/log';
 import { type RootParamList } from '../../shell/routes';
 import { apiClient, navigationStore, timelineStore } from '../../stores';
-import type { AgeRange } from '../../stores/TimelineStore';
+import { type AgeRange, type FilterDraft, filterBody } from '../../stores/TimelineStore';
 
 type Props = NativeStackScreenProps<RootParamList, 'UserFilter'>;
 
@@ -47,21 +47,21 @@ export function applyText(count: number | null): string {
   return count > 0 ? `SEE ${count} RESULTS` : 'NO RESULTS';
 }
 
-function countBody(state: FilterState): Record<string, unknown> {
-  const from = timelineStore.filter.from.selected;
-  const to = timelineStore.filter.wantsToVisit.selected;
+function draftOf(state: FilterState): FilterDraft {
   return {
     gender: state.gender,
-    city: { from: from?.city ?? null, to: to?.city ?? null },
-    country: { from: from?.country ?? null, to: to?.country ?? null },
-    age: { from: state.age.from, to: state.age.to },
+    age: state.age,
     online: state.showOnline,
     is_thumbnail_exist: state.showPicture,
     show_new_members: state.showNew,
-    version: APP_VERSION,
+    show_single_profile_card: state.showSingleProfileCard,
     name: state.name,
   };
 }
+
+/** The count's body: the edits with the store's cities. */
+const countBody = (state: FilterState) =>
+  filterBody({ ...timelineStore.filter, ...draftOf(state) }, APP_VERSION);
 
 function DisplayChoice({
   label,
@@ -170,15 +170,7 @@ export default function UserFilter({ navigation }: Props) {
   };
 
   const apply = () => {
-    timelineStore.setFilterResultCount(resultCount);
-    void timelineStore.setValue('age', state.age, false);
-    void timelineStore.setValue('online', state.showOnline, false);
-    void timelineStore.setValue('is_thumbnail_exist', state.showPicture, false);
-    void timelineStore.setValue('show_new_members', state.showNew, false);
-    void timelineStore.setValue('gender', state.gender, false);
-    void timelineStore.setValue('show_single_profile_card', state.showSingleProfileCard, false);
-    void timelineStore.setValue('name', state.name, false);
-    void timelineStore.update(true);
+    void timelineStore.applyFilter(draftOf(state), resultCount);
     navigation.goBack();
   };
 

@@ -200,11 +200,58 @@ describe('filter', () => {
     const t = await loaded([['a'], ['b']]);
     void t.store.setValue('from', BERLIN);
     await t.flush();
-    expect(t.pending[0].body).toMatchObject({
+    expect(t.pending[0].body).toEqual({
+      gender: null,
       city: { from: 'Berlin', to: null },
       country: { from: 'Germany', to: null },
+      age: { from: 18, to: 65 },
+      online: false,
+      is_thumbnail_exist: false,
+      show_new_members: false,
       page: 0,
       version: '0.0.1',
+      name: '',
+    });
+  });
+
+  test('applyFilter takes every edited field and the count, stores the filter once and reloads', async () => {
+    const t = setup();
+    await t.store.setValue('wantsToVisit', PARIS, false);
+    const setItem = jest.spyOn(t.storage, 'setItem');
+    const draft = {
+      gender: true,
+      age: { from: 30, to: 40 },
+      online: true,
+      is_thumbnail_exist: true,
+      show_new_members: true,
+      show_single_profile_card: true,
+      name: 'Lena',
+    };
+    void t.store.applyFilter(draft, 7);
+    draft.age.from = 99;
+    await t.flush();
+    expect(t.pending).toHaveLength(1);
+    expect(t.pending[0].body).toEqual({
+      gender: true,
+      city: { from: null, to: 'Paris' },
+      country: { from: null, to: 'France' },
+      age: { from: 30, to: 40 },
+      online: true,
+      is_thumbnail_exist: true,
+      show_new_members: true,
+      page: 0,
+      version: '0.0.1',
+      name: 'Lena',
+    });
+    // The store keeps its own copy of the range.
+    expect(t.store.filter.age).toEqual({ from: 30, to: 40 });
+    expect(t.store.filter.show_single_profile_card).toBe(true);
+    expect(t.store.filterResultCount).toBe(7);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(JSON.parse((await t.storage.getItem(FILTER_KEY)) as string)).toEqual({
+      gender: true,
+      age: { from: 30, to: 40 },
+      show_single_profile_card: true,
     });
   });
 

@@ -37,6 +37,10 @@ const mockTimeline = {
   setValue: jest.fn(async (field: string, value: unknown, reload?: boolean) => {
     mockOrder.push(`${field} ${JSON.stringify(value)} ${reload}`);
   }),
+  applyFilter: jest.fn(async (draft: unknown, count: number | null) => {
+    mockOrder.push(`apply ${JSON.stringify(draft)} ${count}`);
+    return true;
+  }),
   update: jest.fn(async (reset: boolean) => {
     mockOrder.push(`update ${reset}`);
     return true;
@@ -161,24 +165,27 @@ describe('counting while editing', () => {
 });
 
 describe('leaving the screen', () => {
-  test('apply hands over the count, sets each field without reloading, reloads once, then closes', async () => {
+  test('apply hands the whole edited filter and its count to the store once, then closes', async () => {
     open();
     fireEvent.press(screen.getByLabelText('Man'));
     await act(async () => mockCalls[0].resolve({ count: 12 }));
     fireEvent.press(screen.getByLabelText('Single'));
     fireEvent.press(screen.getByText('SEE 12 RESULTS'));
-    expect(mockOrder).toEqual([
-      'count 12',
-      'age {"from":18,"to":65} false',
-      'online true false',
-      'is_thumbnail_exist false false',
-      'show_new_members false false',
-      'gender true false',
-      'show_single_profile_card true false',
-      'name "Le" false',
-      'update true',
-      'close',
-    ]);
+    expect(mockTimeline.applyFilter).toHaveBeenCalledTimes(1);
+    expect(mockTimeline.applyFilter).toHaveBeenCalledWith(
+      {
+        gender: true,
+        age: { from: 18, to: 65 },
+        online: true,
+        is_thumbnail_exist: false,
+        show_new_members: false,
+        show_single_profile_card: true,
+        name: 'Le',
+      },
+      12,
+    );
+    expect(mockOrder).toEqual([expect.stringMatching(/^apply /), 'close']);
+    expect(mockTimeline.setValue).not.toHaveBeenCalled();
   });
 
   test('RESET restores the store defaults (clearing the count) and closes, dropping the edits', () => {
