@@ -1,9 +1,10 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ENDPOINTS } from '../../api/endpoints';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { WideButton } from '../../components/WideButton';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS } from '../../config/constants';
@@ -21,7 +22,7 @@ type Props = NativeStackScreenProps<AppStackParamList, 'ForgotPassword'>;
 
 function ForgotPassword({ navigation }: Props) {
   const [email, setEmail] = useState('');
-  const inFlight = useRef(false);
+  const singleFlight = useSingleFlight();
 
   const send = async () => {
     // The rule looks at the lower-case form; the address goes out as typed.
@@ -29,16 +30,14 @@ function ForgotPassword({ navigation }: Props) {
       showAlert('Error', 'Enter valid email address!');
       return;
     }
-    if (inFlight.current) return;
-    inFlight.current = true;
-    try {
-      const answer = await apiClient.call(ENDPOINTS.forgotPassword, { email });
-      if (answer?.done) navigation.navigate('UpdatePassword', { email });
-    } catch (error) {
-      debugLog('forgot password error', error);
-    } finally {
-      inFlight.current = false;
-    }
+    await singleFlight(async () => {
+      try {
+        const answer = await apiClient.call(ENDPOINTS.forgotPassword, { email });
+        if (answer?.done) navigation.navigate('UpdatePassword', { email });
+      } catch (error) {
+        debugLog('forgot password error', error);
+      }
+    });
   };
 
   return (

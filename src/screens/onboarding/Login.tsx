@@ -14,6 +14,7 @@ import {
 import { ENDPOINTS } from '../../api/endpoints';
 import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { LegalLinks } from '../../components/LegalLinks';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { WideButton } from '../../components/WideButton';
 import { analytics } from '../../config/analytics';
 import { colors } from '../../config/colors';
@@ -36,49 +37,31 @@ function Login({ navigation }: Props) {
   const [showPassword, setShowPassword] = useState(false);
   const passwordField = useRef<TextInputInstance>(null);
   // One login at a time: a double tap must not send two.
-  const inFlight = useRef(false);
+  const singleFlight = useSingleFlight();
 
   const logInWithEmail = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    try {
-      // Sent exactly as typed; the server decides.
-      const answer = await apiClient.call(ENDPOINTS.login, { email, password });
-      await userStore.setUser(answer);
-      await userStore.saveUserInfo(email, password);
-      userStore.setIsLogin(true);
-      analytics.reportEvent('Login', { type: 'mail' });
-      analytics.logEvent('LoginWithEmail');
-    } catch (error) {
-      // The client has shown the server's message.
-      debugLog('login error', error);
-    } finally {
-      inFlight.current = false;
-    }
+    await singleFlight(async () => {
+      try {
+        // Sent exactly as typed; the server decides.
+        const answer = await apiClient.call(ENDPOINTS.login, { email, password });
+        await userStore.setUser(answer);
+        await userStore.saveUserInfo(email, password);
+        userStore.setIsLogin(true);
+        analytics.reportEvent('Login', { type: 'mail' });
+        analytics.logEvent('LoginWithEmail');
+      } catch (error) {
+        // The client has shown the server's message.
+        debugLog('login error', error);
+      }
+    });
   };
 
-  const logInWithFacebook = () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    userStore
-      .fbLogin()
-      .catch((result) => debugLog('facebook login ended', result))
-      .finally(() => {
-        inFlight.current = false;
-      });
-  };
+  const logInWithFacebook = () =>
+    void singleFlight(() => userStore.fbLogin().catch((result) => debugLog('facebook login ended', result)));
 
-  const logInWithApple = () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    // Called at once: on the web Apple's popup must open within the tap.
-    userStore
-      .appleLogin()
-      .catch((result) => debugLog('apple login ended', result))
-      .finally(() => {
-        inFlight.current = false;
-      });
-  };
+  // Called at once: on the web Apple's popup must open within the tap.
+  const logInWithApple = () =>
+    void singleFlight(() => userStore.appleLogin().catch((result) => debugLog('apple login ended', result)));
 
   return (
     <View style={styles.page}>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { CommonActions } from '@react-navigation/native';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -16,6 +16,7 @@ import {
 import { ENDPOINTS } from '../../api/endpoints';
 import { HeaderBar } from '../../components/HeaderBar';
 import { IconButton } from '../../components/IconButton';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { WideButton } from '../../components/WideButton';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_INPUT_PROPS, DEFAULT_TEXT_PROPS, FONTS } from '../../config/constants';
@@ -43,7 +44,7 @@ function UpdatePassword({ navigation, route }: Props) {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [repassword, setRepassword] = useState('');
-  const inFlight = useRef(false);
+  const singleFlight = useSingleFlight();
 
   const update = async () => {
     const problem = updatePasswordProblem(code, password, repassword);
@@ -51,20 +52,22 @@ function UpdatePassword({ navigation, route }: Props) {
       showAlert('Error', problem);
       return;
     }
-    if (inFlight.current) return;
-    inFlight.current = true;
-    try {
-      const answer = await apiClient.call(ENDPOINTS.updatePassword, { email, code, password }, { bg: true });
-      if (answer?.done) {
-        showAlert('Successful', 'Your password changed successfully.');
-        // The recovery screens must not be reachable by going back.
-        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Landing' }] }));
+    await singleFlight(async () => {
+      try {
+        const answer = await apiClient.call(
+          ENDPOINTS.updatePassword,
+          { email, code, password },
+          { bg: true },
+        );
+        if (answer?.done) {
+          showAlert('Successful', 'Your password changed successfully.');
+          // The recovery screens must not be reachable by going back.
+          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Landing' }] }));
+        }
+      } catch (error) {
+        debugLog('update password error', error);
       }
-    } catch (error) {
-      debugLog('update password error', error);
-    } finally {
-      inFlight.current = false;
-    }
+    });
   };
 
   return (

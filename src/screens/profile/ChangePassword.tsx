@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInputInstance, View } from 'react-native';
 
 import { ENDPOINTS } from '../../api/endpoints';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { WideButton } from '../../components/WideButton';
 import { colors } from '../../config/colors';
 import { debugLog } from '../../platform/log';
@@ -35,7 +36,7 @@ export default function ChangePassword({ navigation }: Props) {
   const [showCurrent, setShowCurrent] = useState(false);
   const currentField = useRef<TextInputInstance>(null);
   const refocus = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const sending = useRef(false);
+  const singleFlight = useSingleFlight();
   useEffect(
     () => () => {
       if (refocus.current) clearTimeout(refocus.current);
@@ -62,19 +63,17 @@ export default function ChangePassword({ navigation }: Props) {
       return;
     }
     // One change at a time: a double tap must not send two.
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      await apiClient.call(ENDPOINTS.password, { current_password: current, new_password: next });
-      // The automatic login uses the new password from now on.
-      const email = userStore.user?.email;
-      if (typeof email === 'string') await userStore.saveUserInfo(email, next);
-    } catch (error) {
-      // The client has shown the server's message; the stored credentials keep the old password.
-      debugLog('error while changing the password', error);
-    } finally {
-      sending.current = false;
-    }
+    await singleFlight(async () => {
+      try {
+        await apiClient.call(ENDPOINTS.password, { current_password: current, new_password: next });
+        // The automatic login uses the new password from now on.
+        const email = userStore.user?.email;
+        if (typeof email === 'string') await userStore.saveUserInfo(email, next);
+      } catch (error) {
+        // The client has shown the server's message; the stored credentials keep the old password.
+        debugLog('error while changing the password', error);
+      }
+    });
   };
 
   return (

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { HeaderBar } from '../../components/HeaderBar';
 import { IconButton } from '../../components/IconButton';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { WideButton } from '../../components/WideButton';
 import { analytics } from '../../config/analytics';
 import { colors } from '../../config/colors';
@@ -41,7 +42,7 @@ function DeleteAccount({ navigation }: Props) {
   useModalNav(navigation);
   const [chosen, setChosen] = useState<number | null>(null);
   const [typed, setTyped] = useState<string | null>(null);
-  const sending = useRef(false);
+  const singleFlight = useSingleFlight();
   const name = userStore.user?.name ?? '';
 
   const send = async () => {
@@ -49,16 +50,12 @@ function DeleteAccount({ navigation }: Props) {
       showAlert('Error', 'You have to choose one of these.');
       return;
     }
-    if (sending.current) return;
-    sending.current = true;
-    try {
+    await singleFlight(async () => {
       const email = userStore.user?.email;
       analytics.reportEvent('Account Delete', { mail: typeof email === 'string' ? email : '' });
       analytics.logEvent('DeleteAccount');
       await deleteAccount(reasonFor(chosen, typed));
-    } finally {
-      sending.current = false;
-    }
+    });
   };
 
   return (
