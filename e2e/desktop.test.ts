@@ -8,9 +8,12 @@ import {
   type Backend,
   type BrowserHandle,
   DEMO_EMAIL,
+  button,
   launchBrowser,
   loggedIn,
+  newContext,
   newSecret,
+  openApp,
   pageErrors,
   PHONE,
   registerApprovedMember,
@@ -210,6 +213,26 @@ describe('the web app on a desktop', () => {
         assert.equal(await visibleField(page, 'Type a message...').inputValue(), 'Half a thought');
         assert.equal(page.url(), address);
       }
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the first screen fills a wide window with the wide window's picture of drawn people", async () => {
+    const context = await newContext(chromium.browser);
+    try {
+      const page = await openApp(context, backend);
+      await page.setViewportSize(DESKTOP);
+      await button(page, /Log In/).waitFor();
+      const picture = await page.evaluate(() => {
+        const node = document.querySelector('.landing-picture');
+        const box = node?.getBoundingClientRect();
+        return { image: node ? getComputedStyle(node).backgroundImage : '', width: box?.width ?? 0 };
+      });
+      assert.match(picture.image, /couple-1080\./);
+      assert.ok(picture.width >= DESKTOP.width / 2, `${picture.width} px wide`);
+      await screenshot(page, 'wide-landing');
       assert.deepEqual(pageErrors(page), []);
     } finally {
       await context.close();

@@ -1,5 +1,6 @@
 // Draws the first screen's picture from the demo's drawn people. Run once with
-// `npx tsx scripts/makeLandingIllustration.ts`; the result is committed.
+// `npx tsx scripts/makeLandingIllustration.ts`, then `node scripts/makeLandingPictures.mjs` for the web's
+// formats; the results are committed.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
