@@ -180,6 +180,14 @@ describe('the web app on a desktop', () => {
         'details beside the photos',
       );
       await screenshot(page, 'wide-my-profile');
+      // Settings keeps to a readable column, its header's Back with it rather than in the far corner.
+      await page.getByRole('button', { name: 'Settings', exact: true }).filter({ visible: true }).click();
+      const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first();
+      await back.waitFor();
+      const backBox = await back.boundingBox();
+      assert.ok(backBox && backBox.x >= (DESKTOP.width - 680) / 2 - 1, `Back at ${backBox?.x} px`);
+      await screenshot(page, 'wide-settings');
+      await back.click();
       await tab(page, 'More').click();
       await screenshot(page, 'wide-more');
       await tab(page, 'Messages').click();

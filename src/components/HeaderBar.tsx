@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS } from '../config/constants';
 import { Normalize } from '../config/layout';
+import { READABLE_WIDTH, useWideLayout } from '../config/wideLayout';
 
 export interface HeaderBarProps {
   title?: string;
@@ -35,9 +36,11 @@ export function HeaderBar({
   // The bar also covers the status bar (and the notch or island), so its contents sit below them;
   // Android draws edge to edge too.
   const { top } = useSafeAreaInsets();
+  // In a wide window the bar's contents keep to the page's readable column instead of its far corners.
+  const wide = useWideLayout();
   return (
     <View style={[styles.bar, { paddingTop: top }]} accessibilityRole="header">
-      <View style={styles.row}>
+      <View style={[styles.row, wide && styles.readable]}>
         <View style={[styles.side, styles.left]}>{leftComponent}</View>
         <View style={styles.middle}>
           {title ? (
@@ -64,6 +67,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },

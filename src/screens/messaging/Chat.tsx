@@ -16,6 +16,7 @@ import {
 import {
   Bubble,
   type BubbleProps,
+  Day,
   GiftedChat,
   type IMessage,
   MessageText,
@@ -519,6 +520,7 @@ const OpenChat = observer(function OpenChat({ route, navigation, partner }: Prop
               renderSend={(props) => <SendButton {...props} submitRef={submitRef} />}
               isSendButtonAlwaysVisible
               timeTextStyle={{ left: styles.bubbleTime, right: styles.bubbleTime }}
+              renderDay={(props) => <Day {...props} textProps={{ ...props.textProps, style: styles.day }} />}
               minInputToolbarHeight={TOOLBAR_HEIGHT}
               textInputProps={{
                 ...DEFAULT_TEXT_INPUT_PROPS,
@@ -636,7 +638,8 @@ const styles = StyleSheet.create({
   bubbleLeft: { backgroundColor: colors.white },
   bubbleRight: { backgroundColor: colors.accentPale },
   bubbleText: { color: colors.textDark, fontFamily: FONTS.regular },
-  bubbleTime: { color: colors.greyLight },
+  bubbleTime: { color: colors.greyLight, fontFamily: FONTS.regular },
+  day: { fontFamily: FONTS.medium, fontSize: Normalize(12), color: colors.grey },
   mark: {
     flexDirection: 'row',
     alignItems: 'center',
