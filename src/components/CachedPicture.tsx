@@ -24,6 +24,9 @@ export function CachedPicture({
   accessibilityLabel,
 }: CachedPictureProps) {
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
+  // A picture without a name is decorative (the member's name is beside it): an empty one keeps screen readers
+  // from reading out its address.
+  const name = accessibilityLabel ?? '';
 
   if (!uri) {
     return (
@@ -32,7 +35,7 @@ export function CachedPicture({
           source={DEFAULT_MEMBER_PICTURE}
           style={[styles.picture, defaultImageStyle ?? imageStyle]}
           contentFit="cover"
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={name}
         />
       </View>
     );
@@ -47,7 +50,7 @@ export function CachedPicture({
         style={[styles.picture, imageStyle]}
         onLoad={() => setLoadedUri(uri)}
         onError={() => setLoadedUri(uri)}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={name}
       />
       {loadedUri !== uri ? (
         <View style={styles.placeholder} pointerEvents="none" testID="picture-loading">

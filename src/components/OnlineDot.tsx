@@ -10,6 +10,8 @@ export interface OnlineDotProps {
 export function OnlineDot({ online, containerStyle }: OnlineDotProps) {
   return (
     <View
+      // A named picture: a name on a plain element is not read out.
+      accessibilityRole="image"
       accessibilityLabel={online ? 'Online' : 'Offline'}
       style={[styles.dot, { backgroundColor: online ? colors.online : colors.error }, containerStyle]}
     />

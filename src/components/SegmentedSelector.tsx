@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   separated: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.accent },
-  selected: { backgroundColor: colors.accent },
+  selected: { backgroundColor: colors.accentButton },
   picture: { width: 16, height: 16, marginRight: 6, resizeMode: 'contain' },
   label: { fontFamily: FONTS.medium, fontSize: Normalize(14), color: colors.secondary },
   selectedLabel: { color: colors.white },

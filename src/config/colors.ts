@@ -1,9 +1,10 @@
 // The one palette; screens and dialogs take colours from here, never as loose hex strings.
 export const colors = {
   accent: '#F99A1E',
-  // The brand orange darkened for small text on white and the page grey (4.5:1); the brand orange stays for large
-  // text, buttons and icons.
-  accentText: '#A66004',
+  // The brand orange darkened to 4.5:1 against white, the page grey and the pale orange: small text in orange, and
+  // the background of white labels; the brand orange stays for icons, borders and marks.
+  accentText: '#905304',
+  accentButton: '#905304',
   error: '#C82F2F',
   secondary: '#494949',
   facebook: '#4368A1',
@@ -12,7 +13,8 @@ export const colors = {
   text: '#474754',
   textDark: '#333333',
   grey: '#666666',
-  greyLight: '#999999',
+  // Light enough to tell from `grey`, dark enough for text on the page grey (4.5:1).
+  greyLight: '#707070',
   border: '#E5E5E5',
   background: '#F7F7F7',
   badge: '#F65A5A',

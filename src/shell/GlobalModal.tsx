@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
     lineHeight: 24,
     marginBottom: 32,
   },
-  chatNow: { backgroundColor: colors.accent, marginBottom: 12 },
+  chatNow: { backgroundColor: colors.accentButton, marginBottom: 12 },
   keepMoving: { backgroundColor: colors.transparent, borderWidth: 1, borderColor: colors.accent },
   keepMovingText: { color: colors.accent },
   noInternet: {

@@ -113,5 +113,5 @@ class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   centred: { justifyContent: 'center' },
-  retry: { backgroundColor: colors.accent },
+  retry: { backgroundColor: colors.accentButton },
 });

@@ -376,7 +376,7 @@ const styles = StyleSheet.create({
   emptyPicture: { width: 160, height: 160, resizeMode: 'contain', marginBottom: 18 },
   emptyTitle: { fontFamily: FONTS.bold, fontSize: Normalize(20), color: colors.textDark },
   emptyText: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.grey, marginTop: 6 },
-  emptyButton: { backgroundColor: colors.accent, marginTop: 24, width: 260 },
+  emptyButton: { backgroundColor: colors.accentButton, marginTop: 24, width: 260 },
   emptyButtonText: { color: colors.white },
   filters: {
     position: 'absolute',
@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
     width: 150,
     minHeight: FILTERS_HEIGHT,
     borderRadius: 22,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.accentButton,
     shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,

@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
   answerChosen: { borderColor: colors.chosen },
   answerText: { fontFamily: FONTS.medium, fontSize: Normalize(14), color: colors.textDark },
   answerTextChosen: { color: colors.chosen },
-  go: { backgroundColor: colors.accent, marginTop: 18, width: '100%' },
+  go: { backgroundColor: colors.accentButton, marginTop: 18, width: '100%' },
   goText: { color: colors.white },
 });

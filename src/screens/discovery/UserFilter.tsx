@@ -300,6 +300,6 @@ const styles = StyleSheet.create({
     marginTop: 22,
   },
   switchLabel: { fontFamily: FONTS.medium, fontSize: Normalize(15), color: colors.textDark },
-  apply: { backgroundColor: colors.accent, marginVertical: 12 },
+  apply: { backgroundColor: colors.accentButton, marginVertical: 12 },
   applyDisabled: { opacity: 0.5 },
 });

@@ -659,7 +659,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   composer: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.textDark },
-  loadEarlier: { backgroundColor: colors.accent },
+  loadEarlier: { backgroundColor: colors.accentButton },
   menuBackdrop: {
     flex: 1,
     backgroundColor: colors.backdrop,

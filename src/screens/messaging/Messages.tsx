@@ -286,7 +286,7 @@ const styles = StyleSheet.create({
     fontSize: Normalize(16),
     color: colors.text,
   },
-  discover: { backgroundColor: colors.accent },
+  discover: { backgroundColor: colors.accentButton },
   section: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.accentText },
   sectionPadded: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   matches: { paddingTop: 12, paddingLeft: 16, borderBottomWidth: 1, borderBottomColor: colors.border },

@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   intro: { fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.grey, lineHeight: 22 },
-  send: { backgroundColor: colors.accent, width: '100%', marginTop: 36 },
+  send: { backgroundColor: colors.accentButton, width: '100%', marginTop: 36 },
 });

@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
     marginBottom: 4,
   },
-  logIn: { backgroundColor: colors.accent, width: '100%', marginTop: 36 },
+  logIn: { backgroundColor: colors.accentButton, width: '100%', marginTop: 36 },
   forgot: { alignSelf: 'center', marginTop: 18, padding: 6 },
   legal: { marginTop: 28 },
   forgotText: { fontFamily: FONTS.medium, fontSize: Normalize(14), color: colors.accentText },

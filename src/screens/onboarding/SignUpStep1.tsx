@@ -96,7 +96,7 @@ function SignUpStep1({ navigation }: Props) {
           />
           <FieldError visible={showErrorStep1 && !gender.isValid} message={gender.errorMessage} />
         </ScrollView>
-        <View style={{ paddingBottom: insets.bottom, backgroundColor: colors.accent }}>
+        <View style={{ paddingBottom: insets.bottom, backgroundColor: colors.accentButton }}>
           <ContinueBar onPress={() => signUpStore.step1Validation(navigation)} />
         </View>
       </KeyboardAvoidingView>

@@ -73,7 +73,7 @@ function SignUpStep2({ navigation }: Props) {
           message={thumbnail.errorMessage}
         />
       </ScrollView>
-      <View style={{ paddingBottom: insets.bottom, backgroundColor: colors.accent }}>
+      <View style={{ paddingBottom: insets.bottom, backgroundColor: colors.accentButton }}>
         <ContinueBar onPress={() => signUpStore.step2Validation(navigation)} />
       </View>
     </View>

@@ -101,7 +101,7 @@ function SignUpStep3({ navigation }: Props) {
             Privacy Policy
           </TermsLink>
         </View>
-        <View style={{ paddingBottom: insets.bottom, backgroundColor: colors.accent }}>
+        <View style={{ paddingBottom: insets.bottom, backgroundColor: colors.accentButton }}>
           <ContinueBar onPress={submit} />
         </View>
       </KeyboardAvoidingView>

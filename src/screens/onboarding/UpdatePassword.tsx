@@ -161,5 +161,5 @@ const styles = StyleSheet.create({
     fontSize: Normalize(16),
     color: colors.textDark,
   },
-  button: { backgroundColor: colors.accent, width: '100%', marginTop: 36 },
+  button: { backgroundColor: colors.accentButton, width: '100%', marginTop: 36 },
 });

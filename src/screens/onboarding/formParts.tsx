@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   },
   continue: {
     height: 56,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.accentButton,
     alignItems: 'center',
     justifyContent: 'center',
     flexDirection: 'row',

@@ -116,5 +116,5 @@ export default function ChangePassword({ navigation }: Props) {
 const styles = StyleSheet.create({
   // Kept to a readable width on wide screens, centred.
   form: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 12 },
-  button: { marginTop: 12, backgroundColor: colors.accent },
+  button: { marginTop: 12, backgroundColor: colors.accentButton },
 });

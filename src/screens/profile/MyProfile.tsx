@@ -87,5 +87,5 @@ export default observer(MyProfile);
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   right: { right: 10 },
-  edit: { backgroundColor: colors.accent },
+  edit: { backgroundColor: colors.accentButton },
 });

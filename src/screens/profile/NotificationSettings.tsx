@@ -121,6 +121,6 @@ export default observer(NotificationSettings);
 const styles = StyleSheet.create({
   notice: { padding: 16, marginBottom: 16 },
   noticeText: { fontFamily: FONTS.regular, fontSize: Normalize(14), color: colors.textDark },
-  button: { marginTop: 12, minHeight: 44, width: '100%', backgroundColor: colors.accent },
+  button: { marginTop: 12, minHeight: 44, width: '100%', backgroundColor: colors.accentButton },
   buttonText: { fontFamily: FONTS.bold, fontSize: Normalize(15), color: colors.white },
 });

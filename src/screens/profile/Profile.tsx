@@ -239,5 +239,5 @@ const styles = StyleSheet.create({
   like: { backgroundColor: colors.white },
   lineText: { marginLeft: 8, fontFamily: FONTS.regular, fontSize: Normalize(15), color: colors.text },
   floating: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  send: { backgroundColor: colors.accent },
+  send: { backgroundColor: colors.accentButton },
 });

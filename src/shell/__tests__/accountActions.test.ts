@@ -61,7 +61,7 @@ describe('logout', () => {
     expect(request?.description).toBe('Are you sure you want to logout?');
     expect([request?.left?.text, request?.left?.color, request?.right?.text, request?.right?.color]).toEqual([
       'CANCEL',
-      '#A66004',
+      '#905304',
       'LOGOUT',
       '#494949',
     ]);

@@ -153,7 +153,7 @@ describe('password change', () => {
         'Bad Credentials',
         "Passwords don't match!",
         'OK',
-        '#A66004',
+        '#905304',
       ]);
 
       act(() => dialog.one?.action());
