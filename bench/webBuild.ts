@@ -15,7 +15,7 @@ const ROOT = resolve(__dirname, '..');
 const WORK = join(ROOT, '.tmp', 'bench-web');
 const RUNS = 7;
 
-const BLANK_APP = {
+export const BLANK_APP = {
   'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }),
   'app.json': JSON.stringify({
     expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
@@ -97,7 +97,7 @@ function importsOnlyApp(libraries: string[]): Record<string, string> {
   };
 }
 
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   const result = spawnSync(
     process.execPath,
     [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
@@ -157,25 +157,31 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.avif': 'image/avif',
+  '.webp': 'image/webp',
   '.ttf': 'font/ttf',
 };
 
 const FINGERPRINTED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 /** A static server for a build, with the backend's cache policy; everything else (REST calls) is answered 404. */
-function serve(dist: string): Promise<{ url: string; server: Server }> {
+export function serve(dist: string): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = join(dist, path === '/' ? 'index.html' : path);
     try {
       if (!file.startsWith(dist) || !statSync(file).isFile()) throw new Error('missing');
+      // Compressed as the backend sends them, so a throttled line carries what it would carry.
+      const compress =
+        /\.(js|html|css|json|ttf)$/.test(file) && /\bgzip\b/.test(String(request.headers['accept-encoding']));
       response.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
         'cache-control': FINGERPRINTED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
         // Fonts are fetched in CORS mode.
         'access-control-allow-origin': '*',
+        ...(compress && { 'content-encoding': 'gzip' }),
       });
-      response.end(readFileSync(file));
+      response.end(compress ? gzipSync(readFileSync(file)) : readFileSync(file));
     } catch {
       response.writeHead(404, { 'content-type': 'application/json' });
       response.end('{"error":{"message":"not here"}}');
@@ -250,9 +256,15 @@ async function firstPaintMs(pages: { url: string; marker: string }[]): Promise<T
   }
 }
 
-function writeApp(dir: string, files: Record<string, string>): void {
+/**
+ * Writes a peer app; it is bundled with this project's Metro config (tree shaking, inline requires), so a size or a
+ * paint compares the apps and not two bundler settings.
+ */
+export function writeApp(dir: string, files: Record<string, string>): void {
   mkdirSync(dir, { recursive: true });
-  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+  const metroConfig = readFileSync(join(ROOT, 'metro.config.js'), 'utf8');
+  for (const [name, content] of Object.entries({ 'metro.config.js': metroConfig, ...files }))
+    writeFileSync(join(dir, name), content);
 }
 
 async function main(): Promise<void> {
@@ -342,7 +354,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// The Lighthouse benchmark builds and serves its apps with the functions above.
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
