@@ -227,6 +227,51 @@ describe('the web app on a desktop', () => {
     }
   });
 
+  test('in a wide window the filter is a dialog over Home that Escape closes; a phone has it as a page', async () => {
+    const { context, page } = await loggedIn(chromium, backend, demo);
+    try {
+      const filterBox = async () => {
+        await button(page, 'FILTERS').click();
+        await visibleText(page, 'SEE RESULTS').waitFor();
+        const box = await page.getByTestId('filter-form').filter({ visible: true }).boundingBox();
+        assert.ok(box, 'the filter is on screen');
+        return box;
+      };
+      const closed = () => visibleText(page, 'SEE RESULTS').waitFor({ state: 'hidden' });
+
+      const phone = await filterBox();
+      assert.deepEqual([phone.x, phone.width], [0, PHONE.width], 'a page the width of the phone');
+      await page.keyboard.press('Escape');
+      await closed();
+
+      await page.setViewportSize(DESKTOP);
+      await page.locator('.grid-card').first().waitFor();
+      const dialog = await filterBox();
+      const middle = (at: number, size: number) => Math.round(at + size / 2);
+      assert.ok(dialog.width <= 560, `${dialog.width} px wide`);
+      assert.equal(middle(dialog.x, dialog.width), DESKTOP.width / 2, 'centred across');
+      assert.equal(middle(dialog.y, dialog.height), DESKTOP.height / 2, 'centred down');
+      // Its cross and RESET keep to the dialog rather than the window's corners.
+      for (const name of ['Close', 'RESET']) {
+        const box = await button(page, name).boundingBox();
+        assert.ok(
+          box && box.x >= dialog.x && box.x + box.width <= dialog.x + dialog.width,
+          `${name} inside the dialog`,
+        );
+      }
+      await page.getByRole('dialog', { name: 'Filters' }).waitFor();
+      // Home stays drawn beneath it.
+      await page.locator('.grid-card').filter({ visible: true }).first().waitFor();
+      await screenshot(page, 'wide-filter');
+      await page.keyboard.press('Escape');
+      await closed();
+      await button(page, 'FILTERS').waitFor();
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test("the first screen fills a wide window with the wide window's picture of drawn people", async () => {
     const context = await newContext(chromium.browser);
     try {

@@ -2,10 +2,12 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useWindowDimensions } from 'react-native';
 
 import { colors } from '../config/colors';
 import { FONTS } from '../config/constants';
 import { Normalize } from '../config/layout';
+import { isWide } from '../config/wideLayout';
 import Landing from '../screens/onboarding/Landing';
 
 import { type AnyScreen, screenGroup } from './lazyScreens';
@@ -95,6 +97,8 @@ const MODAL_OPTIONS: NativeStackNavigationOptions = { headerShown: false, presen
 
 /** The modal layer: the inner stack first, the pages that slide up above it. */
 export function ModalLayer({ loggedIn }: { loggedIn: boolean }) {
+  // A wide window shows the filter as a dialog over Home, which stays drawn beneath it.
+  const filterPresentation = isWide(useWindowDimensions().width) ? 'transparentModal' : 'modal';
   return (
     <RootStack.Navigator initialRouteName="App" screenOptions={MODAL_OPTIONS}>
       <RootStack.Screen
@@ -102,7 +106,11 @@ export function ModalLayer({ loggedIn }: { loggedIn: boolean }) {
         component={loggedIn ? LoggedInStack : LoggedOutStack}
         options={{ presentation: 'card' }}
       />
-      <RootStack.Screen name="UserFilter" getComponent={() => memberScreens.component('UserFilter')} />
+      <RootStack.Screen
+        name="UserFilter"
+        getComponent={() => memberScreens.component('UserFilter')}
+        options={{ presentation: filterPresentation }}
+      />
       <RootStack.Screen name="EditProfile" component={EditProfileFlow} />
       {loggedIn ? (
         <RootStack.Screen

@@ -15,6 +15,7 @@ import { colors } from '../../config/colors';
 import { APP_VERSION, DEFAULT_TEXT_PROPS, FONTS, GENDER, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
+import { isWide } from '../../config/wideLayout';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { debugLog } from '../../platform/log';
 import { type RootParamList } from '../../shell/routes';
@@ -124,6 +125,7 @@ export default function UserFilter({ navigation }: Props) {
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
   const column = Math.min(windowWidth, MAX_COLUMN_WIDTH);
+  const wide = isWide(windowWidth);
   const [state, setState] = useState<FilterState>(() => {
     const { filter } = timelineStore;
     return {
@@ -180,8 +182,14 @@ export default function UserFilter({ navigation }: Props) {
   };
 
   const noResults = resultCount === 0;
-  return (
-    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+  const form = (
+    <View
+      style={wide ? [styles.dialog, { width: column }] : [styles.page, { paddingBottom: insets.bottom }]}
+      role={wide ? 'dialog' : undefined}
+      aria-modal={wide || undefined}
+      aria-label={wide ? 'Filters' : undefined}
+      testID="filter-form"
+    >
       <HeaderBar
         title="Filters"
         leftComponent={
@@ -206,7 +214,10 @@ export default function UserFilter({ navigation }: Props) {
           </TouchableOpacity>
         }
       />
-      <ScrollView contentContainerStyle={[styles.content, { width: column }]} style={styles.scroll}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { width: column }]}
+        style={wide ? styles.dialogScroll : styles.scroll}
+      >
         <Text {...DEFAULT_TEXT_PROPS} style={styles.heading}>
           I&apos;m looking for
         </Text>
@@ -267,11 +278,28 @@ export default function UserFilter({ navigation }: Props) {
       </View>
     </View>
   );
+  // In a wide window the form is a dialog the width of a phone over dimmed Home, its cross and RESET beside it.
+  return wide ? <View style={styles.backdrop}>{form}</View> : form;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.backdrop,
+  },
+  dialog: {
+    maxHeight: '90%',
+    flexShrink: 1,
+    overflow: 'hidden',
+    borderRadius: 16,
+    backgroundColor: colors.white,
+  },
   scroll: { flex: 1 },
+  // As tall as the form, up to the dialog's height.
+  dialogScroll: { flexGrow: 0, flexShrink: 1 },
   content: { alignSelf: 'center', paddingHorizontal: 20, paddingBottom: 24 },
   reset: { paddingHorizontal: 10, paddingVertical: 6 },
   resetText: { fontFamily: FONTS.bold, fontSize: Normalize(14), color: colors.accentText },
