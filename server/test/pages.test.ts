@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import { appFontFaces, legalPage, withFontFaces } from '../src/routes/pages';
 
 import { startTestServer, type TestServer } from './helpers';
 
@@ -54,4 +59,53 @@ describe('terms and privacy pages', () => {
       assert.ok(!html.includes(markup), 'no markup from the setting');
     });
   }
+});
+
+describe("the pages' font", () => {
+  const hash = 'a'.repeat(32);
+  const faces = (build: (dir: string) => void) => {
+    const webDir = mkdtempSync(join(tmpdir(), 'pelora-web-'));
+    try {
+      build(webDir);
+      return appFontFaces(webDir);
+    } finally {
+      rmSync(webDir, { recursive: true, force: true });
+    }
+  };
+  const face = (webDir: string, name: string, file: string) => {
+    const dir = join(webDir, 'assets/node_modules/@expo-google-fonts/quicksand', name);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, file), '');
+  };
+
+  test("the web build's Quicksand faces are declared at their addresses, each with its weight", () => {
+    const rules = faces((webDir) => {
+      for (const name of ['400Regular', '500Medium', '700Bold'])
+        face(webDir, name, `Quicksand_${name}.${hash}.ttf`);
+      // Not a face of the build: no hash.
+      face(webDir, '400Regular', 'Quicksand_400Regular.ttf');
+    });
+    const declared = [...rules.matchAll(/font-weight:(\d+);[^}]*url\("([^"]+)"\)/g)].map(([, w, url]) => [
+      w,
+      url,
+    ]);
+    assert.deepEqual(declared, [
+      [
+        '400',
+        `/assets/node_modules/@expo-google-fonts/quicksand/400Regular/Quicksand_400Regular.${hash}.ttf`,
+      ],
+      ['500', `/assets/node_modules/@expo-google-fonts/quicksand/500Medium/Quicksand_500Medium.${hash}.ttf`],
+      ['700', `/assets/node_modules/@expo-google-fonts/quicksand/700Bold/Quicksand_700Bold.${hash}.ttf`],
+    ]);
+    const page = withFontFaces(legalPage('Terms', 'today', 'intro', []), rules);
+    assert.ok(page.indexOf('@font-face') < page.indexOf('body{font-family:Quicksand,system-ui'));
+  });
+
+  test('without a web build the pages keep the system font', () => {
+    assert.equal(
+      faces(() => {}),
+      '',
+    );
+    assert.equal(withFontFaces('<style>a{}</style>', ''), '<style>a{}</style>');
+  });
 });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
@@ -22,7 +25,7 @@ export function legalPage(title: string, updated: string, intro: string, section
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Pelora</title>
-<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:0 auto;padding:1rem 1.25rem 3rem;line-height:1.55;color:#333}h1{color:#F99A1E;font-size:1.5rem;margin-bottom:.25rem}h2{font-size:1.05rem;margin-top:1.75rem}.updated{color:#888;font-size:.85rem;margin-top:0}</style>
+<style>body{font-family:Quicksand,system-ui,sans-serif;max-width:42rem;margin:0 auto;padding:1rem 1.25rem 3rem;line-height:1.55;color:#333}h1{color:#F99A1E;font-size:1.5rem;margin-bottom:.25rem}h2{font-size:1.05rem;margin-top:1.75rem}.updated{color:#888;font-size:.85rem;margin-top:0}</style>
 </head><body><h1>${escapeHtml(title)}</h1>
 <p class="updated">Last updated ${escapeHtml(updated)}</p>
 <p>${escapeHtml(intro)}</p>
@@ -31,6 +34,33 @@ ${body}
 }
 
 const UPDATED = '1 December 2026';
+
+// Where the web build keeps the app's faces, each under a name with its content's hash.
+const QUICKSAND_DIR = 'assets/node_modules/@expo-google-fonts/quicksand';
+const QUICKSAND_FACES = [
+  { weight: 400, name: '400Regular' },
+  { weight: 500, name: '500Medium' },
+  { weight: 700, name: '700Bold' },
+];
+
+/** The web build's Quicksand faces as rules for a page of ours; none without a web build. */
+export function appFontFaces(webDir: string): string {
+  return QUICKSAND_FACES.flatMap(({ weight, name }) => {
+    let files: string[];
+    try {
+      files = fs.readdirSync(path.join(webDir, QUICKSAND_DIR, name));
+    } catch {
+      return [];
+    }
+    const file = files.find((entry) => new RegExp(`^Quicksand_${name}\\.[0-9a-f]{32}\\.ttf$`).test(entry));
+    if (!file) return [];
+    const url = `/${QUICKSAND_DIR}/${name}/${file}`;
+    return [`@font-face{font-family:Quicksand;font-weight:${weight};font-display:swap;src:url("${url}")}`];
+  }).join('');
+}
+
+/** A page with the app's faces declared ahead of its own rules. */
+export const withFontFaces = (page: string, faces: string) => page.replace('<style>', `<style>${faces}`);
 
 export function termsPage(contact: string): string {
   return legalPage(
@@ -237,9 +267,11 @@ export function safetyPage(contact: string): string {
 }
 
 export async function pageRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const terms = termsPage(ctx.config.contactEmail);
-  const privacy = privacyPage(ctx.config.contactEmail, ctx.config.reportRetentionMs);
-  const safety = safetyPage(ctx.config.safetyContact);
+  // The pages are framed by the app: they take its font where the web build is served beside them.
+  const faces = appFontFaces(ctx.config.webDir);
+  const terms = withFontFaces(termsPage(ctx.config.contactEmail), faces);
+  const privacy = withFontFaces(privacyPage(ctx.config.contactEmail, ctx.config.reportRetentionMs), faces);
+  const safety = withFontFaces(safetyPage(ctx.config.safetyContact), faces);
   app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
   app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
   app.get('/safety', async (_request, reply) => reply.type('text/html; charset=utf-8').send(safety));
