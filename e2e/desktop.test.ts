@@ -272,6 +272,37 @@ describe('the web app on a desktop', () => {
     }
   });
 
+  test("a wide window has Settings at desktop text sizes and the legal pages in the app's font", async () => {
+    const { context, page } = await loggedIn(chromium, backend, demo);
+    try {
+      // Text sizes are those of the window the app starts in.
+      await page.setViewportSize(DESKTOP);
+      await page.goto(`${backend.url}/settings`);
+      const row = page.getByText('Change Password', { exact: true }).filter({ visible: true });
+      await row.waitFor();
+      const size = await row.evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+      assert.ok(size >= 17 && size <= 20, `a row's text at ${size} px`);
+      await screenshot(page, 'wide-settings-text');
+
+      await page.goto(`${backend.url}/terms-of-service`);
+      const frame = page.frameLocator('iframe[title="Terms of Service"]');
+      await frame.getByText('at least 18 years old', { exact: false }).first().waitFor();
+      const font = await frame.locator('body').evaluate(async (body) => {
+        await document.fonts.ready;
+        const loaded = [...document.fonts].filter(
+          (face) => face.family.replace(/"/g, '') === 'Quicksand' && face.status === 'loaded',
+        );
+        return { family: getComputedStyle(body).fontFamily, loaded: loaded.length };
+      });
+      assert.match(font.family, /^"?Quicksand"?,/);
+      assert.ok(font.loaded > 0, 'a Quicksand face loaded in the page');
+      await screenshot(page, 'wide-terms');
+      assert.deepEqual(pageErrors(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test("the first screen fills a wide window with the wide window's picture of drawn people", async () => {
     const context = await newContext(chromium.browser);
     try {

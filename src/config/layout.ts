@@ -1,13 +1,21 @@
 import { Dimensions, PixelRatio } from 'react-native';
 
+import { isWide } from './wideLayout';
+
 export interface ScreenMetrics {
   pixelRatio: number;
   width: number;
   height: number;
 }
 
+/** Text in a wide window, a desktop's, against the design's phone sizes: 15 reads as 18. */
+export const WIDE_TEXT_SCALE = 1.2;
+
 // Font sizes scale with the pixel density and the window, so the designs read the same on small and tall phones.
+// A wide window reads at desktop sizes whatever its density or height: a laptop's low window would otherwise shrink
+// them, and a screen of density 1 keep the phone's design sizes.
 export function normalizeFor(size: number, { pixelRatio, width, height }: ScreenMetrics): number {
+  if (isWide(width)) return size * WIDE_TEXT_SCALE;
   const byHeight = (low: number, middle: number, high: number) => {
     if (height < 667) return size * low;
     if (height <= 735) return size * middle;

@@ -20,7 +20,13 @@ describe('font-size scaling', () => {
     [3.5, 412, 700, 12.5],
     [3.5, 412, 869, 14],
     [2.625, 411, 731, 10], // any other ratio keeps the size
-    [1, 1280, 720, 10],
+    [1, 1023, 720, 10],
+    // A wide window reads at desktop sizes, whatever its density or height.
+    [1, 1024, 720, 12],
+    [1, 1280, 800, 12],
+    [2, 1280, 800, 12],
+    [2, 1440, 600, 12],
+    [3, 1920, 1080, 12],
   ])('ratio %p, %p by %p points gives %p', (pixelRatio, width, height, expected) => {
     expect(normalizeFor(10, { pixelRatio, width, height })).toBeCloseTo(expected, 10);
   });
