@@ -77,7 +77,7 @@ function queryValue(value: unknown): string {
 }
 
 /** `path` with `data` as its query string, keys in insertion order. */
-export function withQuery(path: string, data?: Record<string, unknown> | null): string {
+function withQuery(path: string, data?: Record<string, unknown> | null): string {
   if (!data) return path;
   const pairs = Object.entries(data)
     .filter(([, value]) => value !== undefined)

@@ -44,7 +44,7 @@ export interface SocketServiceDeps {
 }
 
 /** A failed or unanswered log-in is tried again after this, doubled each time up to the cap. */
-export const LOGIN_RETRY_MS = { first: 1000, max: 30_000 };
+const LOGIN_RETRY_MS = { first: 1000, max: 30_000 };
 
 interface MemberMessage {
   type?: unknown;

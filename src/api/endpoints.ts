@@ -39,7 +39,8 @@ export const ENDPOINTS = {
     'location',
     'GET',
   ),
-  filter: endpoint<UserId, Person>('user/filter', 'POST'),
+  // One member's record; the path's name is the backend's.
+  member: endpoint<UserId, Person>('user/filter', 'POST'),
   filterV2: endpoint<PeopleFilter, { data?: Person[]; pageCount?: number }>('user/filter/v2', 'POST'),
   filterCountV2: endpoint<PeopleFilter, { count?: number }>('user/filter/count/v2', 'POST'),
   birthdatesV2: endpoint<{ gender: boolean | null }, Pick<Person, '_id' | 'name' | 'thumbnail'>[]>(
@@ -47,7 +48,8 @@ export const ENDPOINTS = {
     'POST',
   ),
   like: endpoint<UserId, R<wire.LikeAnswer>>('user/like', 'POST'),
-  sendMessageV2: endpoint<UserId, R<wire.InboxAnswer>>('user/messages/sendv2', 'POST'),
+  // Opens (or finds) the conversation with a member; the path's name is the backend's.
+  openConversation: endpoint<UserId, R<wire.InboxAnswer>>('user/messages/sendv2', 'POST'),
   messages: endpoint<InboxId & { time?: number }, { messages?: ChatMessage[] }>('user/messages', 'POST'),
   inboxPaging: endpoint<{ page: number }, { inbox?: wire.InboxEntry[] }>('user/inbox/paging', 'POST'),
   // Who a conversation is with.

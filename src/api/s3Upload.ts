@@ -2,7 +2,7 @@ import { type PickedImage } from '../platform/imagePicker.types';
 import { debugLog } from '../platform/log';
 import { appendFile } from '../platform/uploadFile';
 import { signedUploadFields } from '../protocol/s3Signing';
-import { storageKey, type UploadFolder, uploadFolder } from '../protocol/storageKeys';
+import { storageKey, type UploadFolder, uploadFolder } from '../protocol/uploadKeys';
 import type { UploadForm } from '../protocol/wire';
 
 // Long enough for a slow mobile upload, short enough that a leaked form soon stops working.
@@ -75,12 +75,12 @@ export { amzDate, signPolicy } from '../protocol/s3Signing';
 
 // ---- Storage keys ---------------------------------------------------------------------------
 
-export { fileName, storageKey } from '../protocol/storageKeys';
+export { fileName, storageKey } from '../protocol/uploadKeys';
 
 // ---- The form upload -------------------------------------------------------------------------
 
 /** Where the form goes: the configured store, or the bucket's regional AWS endpoint. */
-export function uploadEndpoint(
+function uploadEndpoint(
   settings: Pick<ObjectStoreSettings, 'S3_BUCKET' | 'S3_REGION' | 'S3_ENDPOINT'>,
 ): string {
   if (settings.S3_ENDPOINT) return settings.S3_ENDPOINT;
@@ -117,7 +117,7 @@ const XML_ENTITIES: Record<string, string> = {
 };
 
 /** The `Location` of S3's `PostResponse` document, or null when it has none. */
-export function readLocation(xml: string): string | null {
+function readLocation(xml: string): string | null {
   const match = /<Location>([^<]*)<\/Location>/.exec(xml);
   if (!match) return null;
   const text = match[1].trim().replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, entity: string) => {

@@ -69,7 +69,7 @@ export interface ClientSocket {
  * a connection that opens starts over. The random part keeps the apps a server restart dropped from
  * all coming back in the same moment.
  */
-export const RECONNECT_OPTIONS = { initialDelay: 500, randomness: 500, multiplier: 2, maxDelay: 30_000 };
+const RECONNECT_OPTIONS = { initialDelay: 500, randomness: 500, multiplier: 2, maxDelay: 30_000 };
 
 export function createClientSocket(options: SocketOptions): ClientSocket {
   // The class itself, not the package's factory: the factory draws a client id with uuid, which
@@ -239,7 +239,7 @@ class Connection implements SocketConnection {
 }
 
 /** Wraps a socketcluster-client socket (or a test double of one) in the older vocabulary. */
-export function wrapClientSocket(socket: ClientSocket): SocketConnection {
+function wrapClientSocket(socket: ClientSocket): SocketConnection {
   return new Connection(socket);
 }
 

@@ -42,7 +42,7 @@ const PAGE_STEP = 5;
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** Where a thumb may go: the thumbs may meet but never cross. */
-export function moveThumb(range: AgeRange, thumb: Thumb, years: number, min: number, max: number): AgeRange {
+function moveThumb(range: AgeRange, thumb: Thumb, years: number, min: number, max: number): AgeRange {
   const value = Math.round(years);
   return thumb === 'from'
     ? { from: clamp(value, min, range.to), to: range.to }

@@ -36,7 +36,7 @@ export function isLockedPhoto(photo: PhotoRecord | null | undefined): boolean {
   return !!photo?.is_private && !photo.url;
 }
 
-export function lockedPhotoText(name: string | undefined): string {
+function lockedPhotoText(name: string | undefined): string {
   return `Tap here to access \n${name ?? ''}'s private photos`;
 }
 

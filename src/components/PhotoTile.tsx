@@ -28,11 +28,11 @@ export interface PhotoTileProps {
   rowWidth?: number;
 }
 
-export const TILE = 100;
-export const BIG_TILE = 130;
+const TILE = 100;
+const BIG_TILE = 130;
 
 /** Picks, uploads and registers a new own photo; a cancelled pick or a failed upload adds nothing. */
-export async function addProfilePhoto(): Promise<void> {
+async function addProfilePhoto(): Promise<void> {
   let picked;
   try {
     picked = await imageStore.pickImage(
@@ -65,7 +65,7 @@ export async function addProfilePhoto(): Promise<void> {
 }
 
 /** Asks first; "Yes" deletes the photo on the backend, then from the own record. */
-export function confirmDeletePhoto(photo: PhotoRecord): void {
+function confirmDeletePhoto(photo: PhotoRecord): void {
   showAlert(
     'Do you want to delete this image?',
     'This action cannot be undone.',

@@ -32,15 +32,15 @@ export interface PhotoViewerProps {
   ownerName?: string;
 }
 
-export const PAGE_CHANGE_MS = 300;
+const PAGE_CHANGE_MS = 300;
 /** A swipe down by more than this closes the viewer. */
-export const CLOSE_DISTANCE = 50;
-export const MAX_SCALE = 4;
+const CLOSE_DISTANCE = 50;
+const MAX_SCALE = 4;
 const ZOOMED = 1.01;
 const DOUBLE_TAP_SCALE = 2.5;
 
 /** The page a horizontal drag settles on: a quarter of the width, or a flick, moves one page. */
-export function settlePage(page: number, count: number, dx: number, vx: number, width: number): number {
+function settlePage(page: number, count: number, dx: number, vx: number, width: number): number {
   'worklet';
   let next = page;
   if (dx < -width / 4 || (vx < -500 && dx < 0)) next = page + 1;

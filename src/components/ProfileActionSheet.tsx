@@ -25,10 +25,7 @@ export interface ProfileActionSheetProps {
 }
 
 /** A current match: the member is in the matches list of the likes-and-matches record. */
-export function isCurrentMatch(
-  summary: MatchSummary | null | undefined,
-  memberId: string | undefined,
-): boolean {
+function isCurrentMatch(summary: MatchSummary | null | undefined, memberId: string | undefined): boolean {
   if (!memberId || !summary || !Array.isArray(summary.matches)) return false;
   return summary.matches.some((item) => item?.user?._id === memberId);
 }

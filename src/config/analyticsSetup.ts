@@ -12,5 +12,3 @@ export function connectAnalytics(): void {
   const development = typeof __DEV__ !== 'undefined' && __DEV__;
   for (const sink of createAnalyticsSinks(settings, { development })) analytics.addSink(sink);
 }
-
-connectAnalytics();

@@ -1,6 +1,5 @@
 import { Dimensions, Platform, type TextInputProps, type TextProps } from 'react-native';
 
-import './analyticsSetup';
 import { IS_ANDROID as RUNS_ON_ANDROID } from '../platform/flags';
 
 import { colors } from './colors';

@@ -1,7 +1,7 @@
 import { useWindowDimensions } from 'react-native';
 
 /** From this window width on the app is laid out for a desktop: a side rail, wider grids, centred forms. */
-export const WIDE_MIN_WIDTH = 1024;
+const WIDE_MIN_WIDTH = 1024;
 /** The side rail that takes the bottom tab bar's place in a wide window. */
 export const RAIL_WIDTH = 200;
 /** The readable measure of settings, legal and form screens in a wide window. */

@@ -37,7 +37,7 @@ export interface DatePartsFieldProps {
 const PART_LABELS: Record<DatePart, string> = { day: 'Day', month: 'Month', year: 'Year' };
 const PART_PLACEHOLDERS: Record<DatePart, string> = { day: 'DD', month: 'MM', year: 'YYYY' };
 
-export const PROBLEM_TEXTS: Record<DateProblem, string> = {
+const PROBLEM_TEXTS: Record<DateProblem, string> = {
   noSuchDay: 'This date does not exist.',
   outOfRange: `Please enter a date within the last ${MAX_AGE} years.`,
 };

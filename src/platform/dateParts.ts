@@ -6,7 +6,7 @@ export type DatePart = 'day' | 'month' | 'year';
 export type DateParts = Record<DatePart, string>;
 
 export const DATE_PART_ORDER: readonly DatePart[] = ['day', 'month', 'year'];
-export const PART_LENGTH: Record<DatePart, number> = { day: 2, month: 2, year: 4 };
+const PART_LENGTH: Record<DatePart, number> = { day: 2, month: 2, year: 4 };
 export const EMPTY_PARTS: DateParts = { day: '', month: '', year: '' };
 
 /** The parts after an edit, and the part the caret belongs in now. */
@@ -26,11 +26,11 @@ export interface PartsReading {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function nextPart(part: DatePart): DatePart {
+function nextPart(part: DatePart): DatePart {
   return DATE_PART_ORDER[Math.min(DATE_PART_ORDER.indexOf(part) + 1, DATE_PART_ORDER.length - 1)];
 }
 
-export function previousPart(part: DatePart): DatePart {
+function previousPart(part: DatePart): DatePart {
   return DATE_PART_ORDER[Math.max(DATE_PART_ORDER.indexOf(part) - 1, 0)];
 }
 

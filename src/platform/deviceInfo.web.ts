@@ -36,7 +36,7 @@ function match(userAgent: string, patterns: [RegExp, string][]): Named {
 }
 
 /** The description of a browser, read from its user agent, `Intl` and the app config. */
-export function describeBrowser(
+function describeBrowser(
   userAgent: string,
   locale: string,
   timeZone: string,

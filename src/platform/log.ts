@@ -26,7 +26,7 @@ const SECRET_KEYS = new Set([
 // Any key containing one of these is treated as secret too (accessToken, new_password…).
 const SECRET_PARTS = ['password', 'token', 'passphrase', 'secret'];
 
-export function isSecretKey(key: string): boolean {
+function isSecretKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[_-]/g, '');
   return SECRET_KEYS.has(k) || SECRET_PARTS.some((part) => k.includes(part));
 }

@@ -42,7 +42,7 @@ async function withDb<T>(factory: IDBFactory, work: (db: IDBDatabase) => Promise
 }
 
 /** The key as a CryptoKey object in IndexedDB (structured clone keeps it non-extractable). */
-export function indexedDbKeyStore(factory: IDBFactory): KeyStore {
+function indexedDbKeyStore(factory: IDBFactory): KeyStore {
   const get = (db: IDBDatabase) =>
     request(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID)) as Promise<
       CryptoKey | undefined

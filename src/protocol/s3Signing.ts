@@ -10,7 +10,7 @@ export const S3_ALGORITHM = 'AWS4-HMAC-SHA256';
 export const S3_SERVICE = 's3';
 export const S3_TERMINATOR = 'aws4_request';
 /** The status S3 answers a form upload with: 201 and a `PostResponse` document. */
-export const UPLOAD_SUCCESS_STATUS = '201';
+const UPLOAD_SUCCESS_STATUS = '201';
 
 const hmacSha256 = (key: Uint8Array, text: string) => hmac(sha256, key, utf8ToBytes(text));
 
@@ -23,7 +23,7 @@ export function signingKey(secretKey: string, date: string, region: string): Uin
 }
 
 /** The hex HMAC of `text` under a signing key. */
-export function signHex(key: Uint8Array, text: string): string {
+function signHex(key: Uint8Array, text: string): string {
   return bytesToHex(hmacSha256(key, text));
 }
 

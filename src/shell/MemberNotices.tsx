@@ -13,7 +13,7 @@ import type { MessageBanner as Banner } from '../stores/NotificationStore';
 
 import { CardDialog } from './GlobalModal';
 
-export const PRE_PROMPT_TEXT = 'Get notified when someone writes to you?';
+const PRE_PROMPT_TEXT = 'Get notified when someone writes to you?';
 
 /** Asks before the system does, so the system's question comes when the member wants it. */
 const PrePrompt = observer(function PrePrompt() {

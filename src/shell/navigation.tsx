@@ -51,7 +51,7 @@ const INNER_SCREENS: Record<AppRouteName, () => AnyScreen> = {
 };
 
 /** Headers, where a screen turns one on, are white without a bottom border and have a regular-face title. */
-export const STACK_OPTIONS: NativeStackNavigationOptions = {
+const STACK_OPTIONS: NativeStackNavigationOptions = {
   headerShown: false,
   headerStyle: { backgroundColor: colors.white },
   headerShadowVisible: false,

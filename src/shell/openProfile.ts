@@ -16,7 +16,7 @@ export async function openProfile(
   if (!userId) return false;
   let person: Person;
   try {
-    person = await apiClient.call(ENDPOINTS.filter, { userId });
+    person = await apiClient.call(ENDPOINTS.member, { userId });
   } catch (error) {
     debugLog('profile open error', error);
     return false;

@@ -43,7 +43,7 @@ const SCREEN_TITLES: Record<ScreenName, string> = {
   SafetyStandards: 'Safety',
 };
 
-export const APP_TITLE = 'Pelora';
+const APP_TITLE = 'Pelora';
 
 /**
  * The page's title: the screen, then the app ("Messages · Pelora"), with the member's unread messages in front

@@ -28,9 +28,9 @@ export type HandshakeAnswer = Pick<wire.Received<wire.HandshakeAnswer>, 'r'> & {
   [platform: string]: unknown;
 };
 
-export const OPENED_PUSH_RETRY_MS = 200;
+const OPENED_PUSH_RETRY_MS = 200;
 export const UNIQUE_ID_KEY = 'deviceUniqueId';
-export const POSITION_REQUEST: PositionRequest = {
+const POSITION_REQUEST: PositionRequest = {
   timeout: 60000,
   maximumAge: 1440000,
   // The position only suggests a city: a rough one is enough and is all the app holds permission for.
@@ -78,13 +78,13 @@ export interface DeviceStoreDeps {
 }
 
 /** "1.10.0.1" reads as 1.1: the first two parts joined as a decimal number. */
-export function versionNumber(readable: string): number {
+function versionNumber(readable: string): number {
   const [major, minor] = String(readable).split('.');
   return parseFloat(minor === undefined ? major : `${major}.${minor}`);
 }
 
 /** Whether the app's readable version is below the backend's minimum (a number or text). */
-export function isBelowMinimum(readable: string, minimum: unknown): boolean {
+function isBelowMinimum(readable: string, minimum: unknown): boolean {
   const required = typeof minimum === 'number' ? minimum : parseFloat(String(minimum));
   return versionNumber(readable) < required;
 }
@@ -108,6 +108,7 @@ export class DeviceStore {
   appState = 'active';
   versionCheck = false;
   updateRequired = false;
+  // Named as the handshake answer names it.
   r = true;
 
   /** Settles once the installation id has been read or made. */
@@ -209,7 +210,7 @@ export class DeviceStore {
           break;
         }
         case 'profile': {
-          const person = await api.call(ENDPOINTS.filter, { userId: id });
+          const person = await api.call(ENDPOINTS.member, { userId: id });
           this.deps.profile.setUser(person);
           if (person._id) navigation.dispatch('Profile', { id: person._id });
           break;

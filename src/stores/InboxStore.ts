@@ -51,12 +51,12 @@ export interface ConversationMessage extends Omit<wire.ConversationMessage, 'mes
   users: Participant[];
 }
 
-export const MATCH_DIALOG_WINDOW_MS = 30_000;
+const MATCH_DIALOG_WINDOW_MS = 30_000;
 
 export const PUSH_RETRY_MS = 250;
 
 /** A message the server could not take just now goes again after this, doubled each time up to the cap. */
-export const SEND_RETRY_MS = { first: 500, max: 30_000 };
+const SEND_RETRY_MS = { first: 500, max: 30_000 };
 
 export interface InboxSocket {
   readonly SOCKET: SocketConnection | null;
@@ -87,7 +87,7 @@ export interface InboxStoreDeps {
 }
 
 /** The last inbox the member saw, kept on the device per member (its first entries). */
-export const KEPT_INBOX_PREFIX = 'inbox.';
+const KEPT_INBOX_PREFIX = 'inbox.';
 const KEPT_INBOX_ENTRIES = 50;
 
 function createdAtOf(entry: InboxEntry): number {
@@ -309,7 +309,7 @@ export class InboxStore {
   async matchOnClick(person: Person): Promise<void> {
     let answer: wire.Received<wire.InboxAnswer> | undefined;
     try {
-      answer = await this.deps.api.call(ENDPOINTS.sendMessageV2, { userId: person._id });
+      answer = await this.deps.api.call(ENDPOINTS.openConversation, { userId: person._id });
     } catch (error) {
       debugLog('open conversation failed', error);
       return;

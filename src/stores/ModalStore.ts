@@ -34,7 +34,7 @@ export interface MatchDialogRequest {
 
 export type DialogExtras = DialogRequest | MatchDialogRequest;
 
-export const FIRST_OPEN_KEY = 'isFirstOpen';
+const FIRST_OPEN_KEY = 'isFirstOpen';
 const OPENED = 'opened';
 
 export interface ModalStoreDeps {

@@ -30,7 +30,7 @@ interface PendingUpload {
   retry: () => void;
 }
 
-export const OUTBOX_KEY_PREFIX = 'outbox.';
+const OUTBOX_KEY_PREFIX = 'outbox.';
 
 function isOutgoing(value: unknown, memberId: string): value is OutgoingMessage {
   const item = value as Partial<OutgoingMessage> | null;

@@ -151,12 +151,12 @@ function initialData(): SignUpData {
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "DD / MM / YYYY" of the date's calendar day. */
-export function formatBirthDate(date: Date): string {
+function formatBirthDate(date: Date): string {
   return `${twoDigits(date.getDate())} / ${twoDigits(date.getMonth() + 1)} / ${date.getFullYear()}`;
 }
 
 /** A calendar day at local midnight, or null when the day does not exist. */
-export function calendarDay(year: number, month: number, day: number): Date | null {
+function calendarDay(year: number, month: number, day: number): Date | null {
   const date = new Date(year, month - 1, day);
   date.setFullYear(year); // years below 100 would otherwise mean 19xx
   const real = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
@@ -164,14 +164,14 @@ export function calendarDay(year: number, month: number, day: number): Date | nu
 }
 
 /** The same calendar day at UTC midnight: a date without a time reads the same in every zone. */
-export function utcDay(date: Date): Date {
+function utcDay(date: Date): Date {
   const day = new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
   day.setUTCFullYear(date.getFullYear());
   return day;
 }
 
 /** Facebook's birthday, month / day / year whatever the separators; null when incomplete. */
-export function parseFacebookBirthday(text: string): Date | null {
+function parseFacebookBirthday(text: string): Date | null {
   const parts = text.split(/\D+/).filter(Boolean).map(Number);
   if (parts.length !== 3) return null;
   const [month, day, year] = parts;
@@ -179,7 +179,7 @@ export function parseFacebookBirthday(text: string): Date | null {
 }
 
 /** "Berlin, Germany" gives the city and the country; a name without both leaves nothing. */
-export function parseFacebookLocation(name: string): CityRecord | null {
+function parseFacebookLocation(name: string): CityRecord | null {
   const parts = name.split(',');
   if (parts.length < 2) return null;
   const city = parts[0].trim();

@@ -29,7 +29,7 @@ export interface Survey {
 export const SURVEY_DONE = 'asnwered';
 export const SURVEY_CHECK_DELAY_MS = 10_000;
 
-export function valentinesSurvey(img: ImageSourcePropType): Survey {
+function valentinesSurvey(img: ImageSourcePropType): Survey {
   return {
     day: 14,
     month: 1,

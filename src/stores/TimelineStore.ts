@@ -71,7 +71,7 @@ export function filterBody(filter: Omit<TimelineFilter, 'show_single_profile_car
   };
 }
 
-export const emptyCityChoice = (): CityChoice => ({ value: '', selected: null });
+const emptyCityChoice = (): CityChoice => ({ value: '', selected: null });
 
 export function defaultFilter(): TimelineFilter {
   return {

@@ -140,7 +140,6 @@ exposeForBrowserTests('chatSignalsStore', chatSignalsStore);
 export const timelineStore = new TimelineStore({
   api: apiClient,
   storage: plainStorage,
-  // A getter: the constants module and this one import each other.
   appVersion: () => APP_VERSION,
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { storageKey, type UploadFolder, UPLOAD_FOLDERS } from '../../../src/protocol/storageKeys';
+import { storageKey, type UploadFolder, UPLOAD_FOLDERS } from '../../../src/protocol/uploadKeys';
 import type { ServerContext } from '../context';
 import type { MemberRow } from '../db/schema';
 import { loadMember } from '../http/auth';

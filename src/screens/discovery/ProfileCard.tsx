@@ -29,9 +29,9 @@ import { ageOf, type Person } from '../../stores/Person';
 import { likeMember, messageMember } from './cardActions';
 
 const SHORT_NAME_LENGTH = 9;
-export const LARGE_CARD_WIDTH = WIDTH - 20;
+const LARGE_CARD_WIDTH = WIDTH - 20;
 /** A large card ignores taps this long after opening a profile, so a double tap opens it once. */
-export const LARGE_CARD_TAP_PAUSE_MS = 2000;
+const LARGE_CARD_TAP_PAUSE_MS = 2000;
 
 /** The name on a small card: longer than nine characters it is cut, trimmed and given a full stop. */
 export function shortName(name: string | undefined): string {
@@ -52,7 +52,7 @@ export function nameAndAge(name: string, person: Person, now = new Date()): stri
 }
 
 /** "City, Country" when both are known, otherwise nothing. */
-export function placeOf(person: Person): string | null {
+function placeOf(person: Person): string | null {
   const city = person.city?.trim();
   const country = person.country?.trim();
   return city && country ? `${city}, ${country}` : null;

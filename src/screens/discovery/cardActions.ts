@@ -14,7 +14,7 @@ export function likeMember(person: Person): Promise<Received<LikeAnswer>> {
 export async function messageMember(person: Person): Promise<void> {
   let answer: Received<InboxAnswer>;
   try {
-    answer = await apiClient.call(ENDPOINTS.sendMessageV2, { userId: person._id });
+    answer = await apiClient.call(ENDPOINTS.openConversation, { userId: person._id });
   } catch (error) {
     debugLog('error while opening a conversation', error);
     return;

@@ -63,11 +63,11 @@ import { ReceiptLine, ReceiptLinesContext, TYPING_TEXT } from './ReceiptMarks';
 type Props = NativeStackScreenProps<AppStackParamList, 'Chat'>;
 
 /** The picker opens a moment after the flag that keeps the chat open is set. */
-export const PICKER_DELAY_MS = 300;
+const PICKER_DELAY_MS = 300;
 /** The rating request follows a drawn partner's text after this long. */
-export const RATING_DELAY_MS = 2000;
+const RATING_DELAY_MS = 2000;
 /** "Load earlier messages" shows from this many held messages on. */
-export const LOAD_EARLIER_FROM = 20;
+const LOAD_EARLIER_FROM = 20;
 const TOOLBAR_HEIGHT = 60;
 /** The conversations beside the chat in a wide window. */
 const CONVERSATION_COLUMN_WIDTH = 360;

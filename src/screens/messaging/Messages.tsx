@@ -46,7 +46,7 @@ function useMinuteClock(): number {
 async function openConversationWith(person: Person, open: (params: ChatParams) => void): Promise<void> {
   let answer: Received<InboxAnswer> | undefined;
   try {
-    answer = await apiClient.call(ENDPOINTS.sendMessageV2, { userId: person._id });
+    answer = await apiClient.call(ENDPOINTS.openConversation, { userId: person._id });
   } catch (error) {
     debugLog('open conversation failed', error);
     return;

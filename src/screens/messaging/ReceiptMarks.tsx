@@ -13,7 +13,7 @@ import type { MarkLine } from './receiptLines';
 /** Shown while the partner types, in the chat and in the conversation's row. */
 export const TYPING_TEXT = 'typing…';
 
-export const MARK_LABELS: Record<ReceiptMark, string> = {
+const MARK_LABELS: Record<ReceiptMark, string> = {
   sent: 'Sent',
   delivered: 'Delivered',
   read: 'Read',

@@ -20,7 +20,7 @@ const PICK_MESSAGE = 'You can take a picture or select from library.';
 const PHOTO_SIZE = Math.min(WIDTH, 520) - 40;
 
 /** Picks a photo and uploads it as the photo of a member who is not registered yet. */
-export async function pickAndUploadPhoto(): Promise<void> {
+async function pickAndUploadPhoto(): Promise<void> {
   try {
     const { imageData } = await imageStore.pickImage(PICK_TITLE, PICK_MESSAGE);
     try {

@@ -30,7 +30,7 @@ type Props = NativeStackScreenProps<RootParamList, 'DeleteAccount'>;
 const OTHER = 'other';
 
 /** The reason sent: the chosen row's text, or what was typed for "Other" (null when nothing was). */
-export function reasonFor(index: number, typed: string | null): string | null {
+function reasonFor(index: number, typed: string | null): string | null {
   const reason = DELETE_ACCOUNT_REASONS[index];
   if (!reason) return null;
   if (reason.desc === OTHER) return typed ? typed : null;

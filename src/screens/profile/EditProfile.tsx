@@ -33,7 +33,7 @@ import { BIRTH_DATE_PLACEHOLDER } from '../../stores/SignUpStore';
 type Props = NativeStackScreenProps<EditProfileParamList, 'EditProfile'>;
 
 export const MAX_PHOTOS = 6;
-export const ABOUT_ME_MAX = 400;
+const ABOUT_ME_MAX = 400;
 /** The "Edit Your City" tip waits this long after the form opens. */
 export const EDIT_CITY_TIP_DELAY_MS = 2000;
 /** The form stops growing at this width on wide screens. */
@@ -60,7 +60,7 @@ function formFrom(user: SessionUser | null): FormValues {
 }
 
 /** The grid's items: the photos, then the add tile while there is room for another. */
-export function gridItems(photos: PhotoRecord[] | undefined): GridPhoto[] {
+function gridItems(photos: PhotoRecord[] | undefined): GridPhoto[] {
   const list: GridPhoto[] = [...(photos ?? [])];
   if (list.length < MAX_PHOTOS) list.push(ADD_PLACEHOLDER);
   return list;

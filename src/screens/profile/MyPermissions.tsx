@@ -22,7 +22,7 @@ type Props = NativeStackScreenProps<AppStackParamList, 'MyPermissions'>;
 const ANSWERS = ['Yes', 'No'];
 
 /** The switch's button for a request: "Yes", "No", or neither while it waits for an answer. */
-export function answerIndex(status: unknown): number {
+function answerIndex(status: unknown): number {
   if (status === 'yes') return 0;
   if (status === 'no') return 1;
   if (status !== 'pending') debugLog('unknown status => ', status);

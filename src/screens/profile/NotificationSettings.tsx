@@ -17,7 +17,7 @@ import { type SwitchRow, SwitchList, switchListStyles } from './SwitchList';
 
 type Props = NativeStackScreenProps<AppStackParamList, 'NotificationSettings'>;
 
-export const NOTIFICATION_ROWS: SwitchRow<keyof Settings>[] = [
+const NOTIFICATION_ROWS: SwitchRow<keyof Settings>[] = [
   {
     key: 'messages',
     title: 'Messages',

@@ -15,7 +15,7 @@ type Props = NativeStackScreenProps<AppStackParamList, 'PrivacySettings'>;
 
 export type PrivacyKey = keyof Privacy & string;
 
-export const PRIVACY_ROWS: (SwitchRow<PrivacyKey> & {
+const PRIVACY_ROWS: (SwitchRow<PrivacyKey> & {
   /** What a record without the setting means; off unless said. */
   absent?: boolean;
 })[] = [
@@ -61,7 +61,7 @@ export const PRIVACY_ROWS: (SwitchRow<PrivacyKey> & {
 type Values = Record<PrivacyKey, boolean>;
 
 /** The switches as a record holds them; a missing one takes its row's default (off unless said). */
-export function privacyValues(privacy: Privacy | null | undefined): Values {
+function privacyValues(privacy: Privacy | null | undefined): Values {
   return Object.fromEntries(
     PRIVACY_ROWS.map(({ key, absent = false }) => [
       key,

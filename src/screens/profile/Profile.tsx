@@ -30,7 +30,7 @@ import { AboutSection, InfoLine, profileStyles, useProfileLayout } from './profi
 type Props = NativeStackScreenProps<AppStackParamList, 'Profile'>;
 
 /** Asks for access to the member's private photos; a waiting request is not sent again. */
-export async function requestPrivatePhotos(person: Person): Promise<void> {
+async function requestPrivatePhotos(person: Person): Promise<void> {
   const patient = () => showAlert('Be Patient', 'You already requested 😉');
   if (person.private_photos_permission === 'pending') {
     patient();
@@ -55,7 +55,7 @@ function Profile({ navigation, route }: Props) {
   const person = wanted === undefined || held?._id === wanted ? held : undefined;
   useLoadFromAddress(
     person ? undefined : wanted,
-    (userId) => apiClient.call(ENDPOINTS.filter, { userId }),
+    (userId) => apiClient.call(ENDPOINTS.member, { userId }),
     (answer) => profileStore.setUser(answer),
     navigation,
   );
@@ -113,7 +113,7 @@ function Profile({ navigation, route }: Props) {
   };
 
   const sendMessage = () => {
-    apiClient.call(ENDPOINTS.sendMessageV2, { userId: person._id }).then(
+    apiClient.call(ENDPOINTS.openConversation, { userId: person._id }).then(
       (answer) => {
         if (!answer?.done || !answer.inbox_id) return;
         analytics.reportEvent('Create New Inbox');

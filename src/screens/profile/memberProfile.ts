@@ -7,7 +7,7 @@ import { apiClient, profileStore } from '../../stores';
 export async function openMemberProfile(userId: string | undefined, navigate: Navigate): Promise<void> {
   if (!userId) return;
   try {
-    const person = await apiClient.call(ENDPOINTS.filter, { userId });
+    const person = await apiClient.call(ENDPOINTS.member, { userId });
     profileStore.setUser(person);
     navigate('Profile', { id: userId });
   } catch (error) {

@@ -6,7 +6,7 @@ import { ageOf, type Person } from '../../stores/Person';
 dayjs.extend(relativeTime);
 
 /** Below this a member's last visit is told in words; beyond it only vaguely. */
-export const RECENTLY_SEEN_MS = 72 * 60 * 60 * 1000;
+const RECENTLY_SEEN_MS = 72 * 60 * 60 * 1000;
 
 /** Another member's name line: "Name, 31", or the name alone without a birth date or at age 0. */
 export function nameLine(person: Pick<Person, 'name' | 'birthdate'>, now: Date = new Date()): string {

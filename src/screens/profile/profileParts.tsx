@@ -8,7 +8,7 @@ import { Normalize } from '../../config/layout';
 import { isWide, RAIL_WIDTH } from '../../config/wideLayout';
 
 /** Photos on wide screens stop growing at this size; the page stays centred. */
-export const MAX_PHOTO_SIZE = 520;
+const MAX_PHOTO_SIZE = 520;
 
 const SPLIT_GAP = 32;
 

@@ -270,7 +270,7 @@ describe('setMatches and the match dialog', () => {
     const [visible, type, extras] = modal.setVisible.mock.calls[0];
     expect([visible, type, extras.to._id, extras.me]).toEqual([true, 'match', 'new', ME]);
 
-    answer(ENDPOINTS.sendMessageV2, { done: true, inbox_id: 'conv' });
+    answer(ENDPOINTS.openConversation, { done: true, inbox_id: 'conv' });
     extras.action();
     await flush();
     expect(modal.setVisible).toHaveBeenLastCalledWith(false, null, null);
@@ -286,7 +286,7 @@ describe('setMatches and the match dialog', () => {
     ['that failed', new Error('refused')],
   ])('an answer %s opens nothing and leaves the dialog', async (_name, reply) => {
     const { store, answer, navigation, modal } = setup();
-    answer(ENDPOINTS.sendMessageV2, reply);
+    answer(ENDPOINTS.openConversation, reply);
     await store.matchOnClick({ _id: 'x' });
     expect(navigation.dispacthWithReset).not.toHaveBeenCalled();
     expect(modal.setVisible).not.toHaveBeenCalled();
@@ -795,7 +795,7 @@ describe('pushOnClick', () => {
     store.pushOnClick('p-x', 'x', true);
     for (let i = 0; i < 5; i += 1) await flush();
     // Asking for the partner's profile would leave them a visit notice.
-    expect(calls.map((c) => c.path)).not.toContain(ENDPOINTS.filter.path);
+    expect(calls.map((c) => c.path)).not.toContain(ENDPOINTS.member.path);
     expect(calls.map((c) => (c.data as { page?: number }).page)).toEqual(asked);
     expect(navigation.dispacthWithReset).toHaveBeenCalledTimes(1);
     expect(navigation.dispacthWithReset).toHaveBeenCalledWith({ user, inbox_id: 'x', from: 'notification' });

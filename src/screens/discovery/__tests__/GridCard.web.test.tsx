@@ -71,7 +71,7 @@ describe("the web grid's card", () => {
     await answerLast({ is_liked: true, is_match: false });
 
     click('Message');
-    expect(mockCalls[1]).toMatchObject({ endpoint: ENDPOINTS.sendMessageV2, body: { userId: 'lena' } });
+    expect(mockCalls[1]).toMatchObject({ endpoint: ENDPOINTS.openConversation, body: { userId: 'lena' } });
     await answerLast({ done: true, inbox_id: 'inbox-1' });
     expect(mockNavigation.dispatch).toHaveBeenCalledWith('Chat', { user: LENA, inbox_id: 'inbox-1' });
   });
@@ -80,7 +80,7 @@ describe("the web grid's card", () => {
     const onDismiss = jest.fn();
     render(<GridCard person={LENA} onDismiss={onDismiss} />);
     click('Lena, 30');
-    expect(mockCalls[0]).toMatchObject({ endpoint: ENDPOINTS.filter, body: { userId: 'lena' } });
+    expect(mockCalls[0]).toMatchObject({ endpoint: ENDPOINTS.member, body: { userId: 'lena' } });
     await answerLast({ _id: 'lena', name: 'Lena' });
     expect(mockNavigation.dispatch).toHaveBeenCalledWith('Profile', { id: 'lena' });
 

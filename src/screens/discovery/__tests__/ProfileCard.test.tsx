@@ -110,7 +110,7 @@ describe('like or message', () => {
     await answerLast({ is_liked: true, is_match: false });
 
     fireEvent.press(screen.getByLabelText('Message'));
-    expect(mockCalls[1]).toMatchObject({ endpoint: ENDPOINTS.sendMessageV2, body: { userId: 'lena' } });
+    expect(mockCalls[1]).toMatchObject({ endpoint: ENDPOINTS.openConversation, body: { userId: 'lena' } });
     await answerLast({ done: true, inbox_id: 'inbox-1' });
     expect(mockNavigation.dispatch).toHaveBeenCalledWith('Chat', { user: LENA, inbox_id: 'inbox-1' });
     expect(mockCalls).toHaveLength(2);
@@ -122,7 +122,7 @@ describe('like or message', () => {
   ])('a card already $name opens the chat instead of liking again', async ({ person }) => {
     render(<SmallCard person={person} onDismiss={jest.fn()} />);
     fireEvent.press(screen.getByLabelText('Message'));
-    expect(mockCalls.map((c) => c.endpoint)).toEqual([ENDPOINTS.sendMessageV2]);
+    expect(mockCalls.map((c) => c.endpoint)).toEqual([ENDPOINTS.openConversation]);
   });
 
   test("a card handed another member, as a recycling list does, shows that member's like state", async () => {
@@ -164,7 +164,7 @@ describe('opening and dismissing', () => {
     const onDismiss = jest.fn();
     render(<SmallCard person={LENA} onDismiss={onDismiss} />);
     fireEvent.press(screen.getByLabelText('Lena, 30'));
-    expect(mockCalls[0]).toMatchObject({ endpoint: ENDPOINTS.filter, body: { userId: 'lena' } });
+    expect(mockCalls[0]).toMatchObject({ endpoint: ENDPOINTS.member, body: { userId: 'lena' } });
     await answerLast({ _id: 'lena', name: 'Lena', about_me: 'hi' });
     expect(mockProfile.setUser).toHaveBeenCalledWith({ _id: 'lena', name: 'Lena', about_me: 'hi' });
     expect(mockNavigation.dispatch).toHaveBeenCalledWith('Profile', { id: 'lena' });

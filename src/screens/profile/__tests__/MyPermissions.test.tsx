@@ -34,7 +34,7 @@ function backend(list: ReturnType<typeof request>[], { answerFails = false } = {
       if (row) row.status = data.status ? 'yes' : 'no';
       return { done: true };
     }
-    if (endpoint === ENDPOINTS.filter) return { _id: data.userId };
+    if (endpoint === ENDPOINTS.member) return { _id: data.userId };
     throw new Error('unexpected call');
   });
 }
@@ -114,7 +114,7 @@ describe('MyPermissions', () => {
     backend([request('a', 'Ana', 'yes')]);
     const navigation = await open();
     await act(async () => fireEvent.press(screen.getByLabelText('Profile of Ana')));
-    expect(mockCall).toHaveBeenCalledWith(ENDPOINTS.filter, { userId: 'a' });
+    expect(mockCall).toHaveBeenCalledWith(ENDPOINTS.member, { userId: 'a' });
     expect(mockProfile).toHaveBeenCalledWith({ _id: 'a' });
     expect(navigation.navigate).toHaveBeenCalledWith('Profile');
   });

@@ -187,7 +187,7 @@ describe('SEND MESSAGE', () => {
     mockCall.mockResolvedValue(answer);
     const navigation = show({});
     await act(async () => fireEvent.press(screen.getByLabelText('SEND MESSAGE')));
-    expect(mockCall).toHaveBeenCalledWith(ENDPOINTS.sendMessageV2, { userId: 'lena' });
+    expect(mockCall).toHaveBeenCalledWith(ENDPOINTS.openConversation, { userId: 'lena' });
     expect(navigation.navigate.mock.calls.length > 0).toBe(opened);
     if (opened) {
       expect(navigation.navigate).toHaveBeenCalledWith('Chat', {
