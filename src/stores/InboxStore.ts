@@ -306,7 +306,15 @@ export class InboxStore {
     this.matches = summary;
   }
 
-  async matchOnClick(person: Person): Promise<void> {
+  matchOnClick(person: Person): Promise<void> {
+    return this.openConversation(person, (params) => {
+      this.deps.modal.setVisible(false, null, null);
+      this.deps.navigation.dispacthWithReset(params);
+    });
+  }
+
+  /** Opens (or creates) the conversation with a member, then `open` shows it; an answer without its inbox opens nothing. */
+  async openConversation(person: Person, open: (params: ChatParams) => void): Promise<void> {
     let answer: wire.Received<wire.InboxAnswer> | undefined;
     try {
       answer = await this.deps.api.call(ENDPOINTS.openConversation, { userId: person._id });
@@ -315,11 +323,10 @@ export class InboxStore {
       return;
     }
     if (!answer?.done || !answer.inbox_id) return;
-    this.deps.modal.setVisible(false, null, null);
     this.deps.analytics.reportEvent('Create New Inbox');
     this.deps.analytics.logEvent('CreateNewInbox');
     this.deps.analytics.trackEvent('Chat', 'Create New Inbox');
-    this.deps.navigation.dispacthWithReset({ user: person, inbox_id: answer.inbox_id });
+    open({ user: person, inbox_id: answer.inbox_id });
   }
 
   async loadEarlier(oldest: ChatMessage, inboxId: string): Promise<void> {

@@ -11,13 +11,11 @@ import { CachedPicture } from '../../components/CachedPicture';
 import { HeaderBar } from '../../components/HeaderBar';
 import { SwipeRow } from '../../components/SwipeRow';
 import { WideButton } from '../../components/WideButton';
-import { analytics } from '../../config/analytics';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize } from '../../config/layout';
 import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { debugLog } from '../../platform/log';
-import type { InboxAnswer, Received } from '../../protocol/wire';
 import { LoadingOverlay } from '../../shell/LoadingOverlay';
 import { type AppStackParamList, type ChatParams, type TabParamList } from '../../shell/routes';
 import { apiClient, chatSignalsStore, inboxStore, loadingStore, userStore } from '../../stores';
@@ -41,21 +39,6 @@ function useMinuteClock(): number {
     return () => clearInterval(timer);
   }, []);
   return now;
-}
-
-async function openConversationWith(person: Person, open: (params: ChatParams) => void): Promise<void> {
-  let answer: Received<InboxAnswer> | undefined;
-  try {
-    answer = await apiClient.call(ENDPOINTS.openConversation, { userId: person._id });
-  } catch (error) {
-    debugLog('open conversation failed', error);
-    return;
-  }
-  if (!answer?.done || !answer.inbox_id) return;
-  analytics.reportEvent('Create New Inbox');
-  analytics.logEvent('CreateNewInbox');
-  analytics.trackEvent('Chat', 'Create New Inbox');
-  open({ user: person, inbox_id: answer.inbox_id });
 }
 
 async function deleteConversation(inboxId: string): Promise<void> {
@@ -157,7 +140,7 @@ export const ConversationList = observer(function ConversationList({
     const header = (
       <>
         {all.length > 0 ? (
-          <NewMatches items={all} onPress={(person) => void openConversationWith(person, openChat)} />
+          <NewMatches items={all} onPress={(person) => void inboxStore.openConversation(person, openChat)} />
         ) : null}
         {inbox.length === 0 ? (
           <EmptyState onDiscover={discover} fill={false} />

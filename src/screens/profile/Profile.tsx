@@ -12,7 +12,6 @@ import { PhotoPager } from '../../components/PhotoPager';
 import { PhotoViewer } from '../../components/PhotoViewer';
 import { ProfileActionSheet } from '../../components/ProfileActionSheet';
 import { WideButton } from '../../components/WideButton';
-import { analytics } from '../../config/analytics';
 import { colors } from '../../config/colors';
 import { DEFAULT_TEXT_PROPS, FONTS, PRESSED_OPACITY } from '../../config/constants';
 import { Normalize } from '../../config/layout';
@@ -20,8 +19,9 @@ import { useScreenAnalytics } from '../../config/useScreenAnalytics';
 import { showAlert } from '../../platform/alert';
 import { debugLog } from '../../platform/log';
 import { type AppStackParamList } from '../../shell/routes';
-import { apiClient, deviceStore, profileStore, timelineStore } from '../../stores';
+import { apiClient, deviceStore, inboxStore, profileStore, timelineStore } from '../../stores';
 import type { Person } from '../../stores/Person';
+import { likeMember } from '../discovery/cardActions';
 import { useLoadFromAddress } from '../loadFromAddress';
 
 import { nameLine, statusText } from './profileLines';
@@ -102,7 +102,7 @@ function Profile({ navigation, route }: Props) {
 
   const like = () => {
     const userId = person._id;
-    apiClient.call(ENDPOINTS.like, { userId }, { bg: true }).then(
+    likeMember(person).then(
       (answer) => {
         profileStore.setLike(!!answer?.is_liked);
         profileStore.setMatch(!!answer?.is_match);
@@ -113,16 +113,7 @@ function Profile({ navigation, route }: Props) {
   };
 
   const sendMessage = () => {
-    apiClient.call(ENDPOINTS.openConversation, { userId: person._id }).then(
-      (answer) => {
-        if (!answer?.done || !answer.inbox_id) return;
-        analytics.reportEvent('Create New Inbox');
-        analytics.logEvent('CreateNewInbox');
-        analytics.trackEvent('Chat', 'Create New Inbox');
-        navigation.navigate('Chat', { user: person, inbox_id: answer.inbox_id });
-      },
-      (error: unknown) => debugLog('send message error', error),
-    );
+    void inboxStore.openConversation(person, (params) => navigation.navigate('Chat', params));
   };
 
   const showCityOnHome = () => {

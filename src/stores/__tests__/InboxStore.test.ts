@@ -293,6 +293,40 @@ describe('setMatches and the match dialog', () => {
   });
 });
 
+describe('openConversation', () => {
+  test('asks for the conversation, reports it once on each service, then opens it', async () => {
+    const { store, answer, calls, analytics } = setup();
+    const order: string[] = [];
+    for (const [name, fn] of Object.entries(analytics)) fn.mockImplementation(() => order.push(name));
+    const open = jest.fn(() => order.push('open'));
+    answer(ENDPOINTS.openConversation, { done: true, inbox_id: 'conv' });
+    await store.openConversation({ _id: 'lena', name: 'Lena' }, open);
+    expect(calls.map((c) => [c.path, c.data])).toEqual([
+      [ENDPOINTS.openConversation.path, { userId: 'lena' }],
+    ]);
+    expect(analytics.reportEvent.mock.calls).toEqual([['Create New Inbox']]);
+    expect(analytics.logEvent.mock.calls).toEqual([['CreateNewInbox']]);
+    expect(analytics.trackEvent.mock.calls).toEqual([['Chat', 'Create New Inbox']]);
+    expect(open.mock.calls).toEqual([[{ user: { _id: 'lena', name: 'Lena' }, inbox_id: 'conv' }]]);
+    expect(order.at(-1)).toBe('open');
+  });
+
+  test.each([
+    ['without done', { inbox_id: 'c' }],
+    ['without an inbox id', { done: true, inbox_id: '' }],
+    ['that failed', new Error('refused')],
+  ])('an answer %s reports nothing and opens nothing', async (_name, reply) => {
+    const { store, answer, analytics } = setup();
+    const open = jest.fn();
+    answer(ENDPOINTS.openConversation, reply);
+    await store.openConversation({ _id: 'x' }, open);
+    expect(open).not.toHaveBeenCalled();
+    expect(
+      [analytics.reportEvent, analytics.logEvent, analytics.trackEvent].map((fn) => fn.mock.calls),
+    ).toEqual([[], [], []]);
+  });
+});
+
 describe('loadEarlier', () => {
   test('inserts the older messages, in the order received, before the held ones', async () => {
     const { store, answer, calls } = setup();

@@ -15,18 +15,23 @@ const mockCalls: Call[] = [];
 const mockNavigation = { dispatch: jest.fn() };
 const mockProfile = { setUser: jest.fn() };
 
-jest.mock('../../../stores', () => ({
-  apiClient: {
+jest.mock('../../../stores', () => {
+  const { conversationOpener } = jest.requireActual('../../../stores/__fakes__/conversationOpener');
+  const apiClient = {
     call: (endpoint: { path: string }, body: Record<string, unknown>) =>
       new Promise((resolve) => mockCalls.push({ endpoint, body, resolve })),
-  },
-  get navigationStore() {
-    return mockNavigation;
-  },
-  get profileStore() {
-    return mockProfile;
-  },
-}));
+  };
+  return {
+    apiClient,
+    inboxStore: conversationOpener(apiClient),
+    get navigationStore() {
+      return mockNavigation;
+    },
+    get profileStore() {
+      return mockProfile;
+    },
+  };
+});
 
 const NOW = new Date(2026, 5, 15);
 const LENA: Person = {

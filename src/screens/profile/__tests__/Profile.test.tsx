@@ -27,8 +27,11 @@ const mockAlert = jest.fn();
 const mockTimeline = { changeLike: jest.fn(), setValue: jest.fn(() => Promise.resolve()) };
 jest.mock('../../../stores', () => {
   const { ProfileStore } = jest.requireActual('../../../stores/ProfileStore');
+  const { conversationOpener } = jest.requireActual('../../../stores/__fakes__/conversationOpener');
+  const apiClient = { call: (...args: unknown[]) => mockCall(...args) };
   return {
-    apiClient: { call: (...args: unknown[]) => mockCall(...args) },
+    apiClient,
+    inboxStore: conversationOpener(apiClient),
     deviceStore: { r: false },
     profileStore: new ProfileStore(),
     get timelineStore() {
