@@ -190,42 +190,21 @@ describe('discovery in the browser', () => {
     }
   });
 
-  test('by keyboard Home starts with "Skip to content", then the city bar, FILTERS and the tab bar, before the cards', async () => {
+  test('by keyboard Home starts with "Skip to content", then the city bar and FILTERS, before the cards', async () => {
     const page = await logIn(demo);
     try {
       await dismissLocationPrompt(page);
       await card(page, 'Konstanti.').waitFor();
       const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      // Each stop's name (without an unread count) and whether it is drawn below the list.
-      const stop = () =>
-        page.evaluate(() => {
-          const node = document.activeElement;
-          const list = document.querySelector('[data-testid="home-grid"]')?.getBoundingClientRect();
-          const box = node?.getBoundingClientRect();
-          return {
-            name: (node?.getAttribute('aria-label') ?? '').split(',')[0],
-            below: !!list && !!box && box.top >= list.bottom - 1,
-          };
-        });
-      const stops: { name: string; below: boolean }[] = [];
-      for (let i = 0; i < 60 && !stops.some(({ name }) => name === 'More'); i += 1) {
+      const stops: string[] = [];
+      for (let i = 0; i < 60 && !stops.includes('FILTERS'); i += 1) {
         await page.keyboard.press('Tab');
-        stops.push(await stop());
+        stops.push(await focused());
       }
-      // The tab bar comes right after FILTERS, though it is still drawn under the list.
-      const tabs = ['Home', 'Messages', 'Profile', 'More'];
-      assert.deepEqual(
-        stops.map(({ name }) => name),
-        ['Skip to content', 'City', 'FILTERS', ...tabs],
-      );
-      assert.deepEqual(
-        stops.filter(({ name }) => tabs.includes(name)).map(({ below }) => below),
-        tabs.map(() => true),
-      );
-      await page.keyboard.press('Tab');
-      assert.match(await focused(), /^[A-Z][a-z]+\.?(, \d+)?$/);
-      for (let i = 0; i < stops.length; i += 1) await page.keyboard.press('Shift+Tab');
+      assert.deepEqual(stops.slice(0, 3), ['Skip to content', 'City', 'FILTERS']);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
       assert.equal(await focused(), 'Skip to content');
       await page.keyboard.press('Enter');
       assert.match(await focused(), /^[A-Z][a-z]+\.?(, \d+)?$/);

@@ -1,14 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, Text, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text } from 'react-native';
 
 import { badgeCount, tabAccessibilityLabel, TabBadgeIcon } from '../components/TabBadgeIcon';
 import { colors } from '../config/colors';
 import { DEFAULT_TEXT_PROPS, TAB_STYLES } from '../config/constants';
 import { RAIL_WIDTH, useWideLayout } from '../config/wideLayout';
-import { IS_WEB } from '../platform/flags';
 import Home from '../screens/discovery/Home';
 import Messages from '../screens/messaging/Messages';
 import More from '../screens/profile/More';
@@ -60,21 +58,15 @@ function badgeIcon(type: 'messages' | 'notifications') {
 export const Tabs = observer(function Tabs() {
   // A wide window puts the destinations in a rail on the left; the same navigator, so the open tab stays.
   const wide = useWideLayout();
-  const insets = useSafeAreaInsets();
-  // On the web a bottom bar comes after the screen in the page, so a keyboard reached it only past every
-  // card: the bar goes first in the page and is still drawn at the bottom (flex order), with the bottom
-  // inset it would have had there.
-  const barFirst = IS_WEB && !wide;
   return (
     <Tab.Navigator
       initialRouteName="Home"
-      safeAreaInsets={barFirst ? { top: insets.bottom } : undefined}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.grey,
         tabBarActiveBackgroundColor: wide ? colors.accentPale : undefined,
-        tabBarPosition: wide ? 'left' : barFirst ? 'top' : 'bottom',
+        tabBarPosition: wide ? 'left' : 'bottom',
         tabBarLabelPosition: wide ? 'beside-icon' : 'below-icon',
         tabBarStyle: wide
           ? {
@@ -83,10 +75,7 @@ export const Tabs = observer(function Tabs() {
               width: RAIL_WIDTH,
               minWidth: RAIL_WIDTH,
             }
-          : [
-              { backgroundColor: colors.white, borderTopColor: colors.border },
-              barFirst && [styles.barFirst, { paddingBottom: insets.bottom }],
-            ],
+          : { backgroundColor: colors.white, borderTopColor: colors.border },
       }}
     >
       <Tab.Screen
@@ -129,13 +118,4 @@ export const Tabs = observer(function Tabs() {
   );
 });
 
-const styles = StyleSheet.create({
-  railLabel: { marginLeft: 14, fontSize: 15 },
-  barFirst: {
-    // CSS flex order, which react-native-web passes on: drawn after the screens, though first in the page.
-    order: 1,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: 0,
-    paddingTop: 0,
-  } as ViewStyle,
-});
+const styles = StyleSheet.create({ railLabel: { marginLeft: 14, fontSize: 15 } });

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { CommonActions, NavigationContext } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Image,
@@ -15,7 +15,6 @@ import {
   TouchableOpacity,
   useWindowDimensions,
   View,
-  type ViewInstance,
 } from 'react-native';
 
 import { WideButton } from '../../components/WideButton';
@@ -33,7 +32,6 @@ import { gridColumns, isWide, RAIL_WIDTH } from '../../config/wideLayout';
 import { IS_WEB } from '../../platform/flags';
 import { focusFirstWithin } from '../../platform/focusWithin';
 import { PullToRefresh } from '../../platform/PullToRefresh';
-import { useFirstInTabOrder } from '../../platform/tabOrder';
 import { type TabParamList } from '../../shell/routes';
 import {
   deviceStore,
@@ -265,22 +263,6 @@ function Carousel({ people, refreshing, onRefresh, width }: ListProps) {
   );
 }
 
-/** Whether the screen is the one in front; a screen drawn outside a navigator counts as in front. */
-function useInFront(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return undefined;
-    const stopFocus = navigation.addListener('focus', () => setInFront(true));
-    const stopBlur = navigation.addListener('blur', () => setInFront(false));
-    return () => {
-      stopFocus();
-      stopBlur();
-    };
-  }, [navigation]);
-  return inFront;
-}
-
 function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
   useScreenAnalytics('Home', 'Home');
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -289,10 +271,6 @@ function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
   const wide = isWide(windowWidth);
   const columns = gridColumns(windowWidth);
   const single = timelineStore.filter.show_single_profile_card;
-  const listTestID = single ? 'home-carousel' : 'home-grid';
-  const page = useRef<ViewInstance>(null);
-  // The skip link, the city bar and FILTERS come before the tab bar, and the tab bar before the cards.
-  useFirstInTabOrder(page, listTestID, useInFront());
   const width = wide && !single ? windowWidth - RAIL_WIDTH : Math.min(windowWidth, MAX_COLUMN_WIDTH);
 
   // Once, as Home is made: the first page with the overlay, then the approval check.
@@ -326,8 +304,8 @@ function Home({ navigation }: BottomTabScreenProps<TabParamList, 'Home'>) {
 
   const showList = data !== null && (data.length > 0 || isRefreshing);
   return (
-    <View ref={page} style={styles.page}>
-      <SkipToContent target={listTestID} />
+    <View style={styles.page}>
+      <SkipToContent target={single ? 'home-carousel' : 'home-grid'} />
       <View style={[styles.top, { width }]}>
         <CityBar />
       </View>
