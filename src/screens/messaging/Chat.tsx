@@ -639,7 +639,7 @@ const styles = StyleSheet.create({
   bubbleRight: { backgroundColor: colors.accentPale },
   bubbleText: { color: colors.textDark, fontFamily: FONTS.regular },
   bubbleTime: { color: colors.greyLight, fontFamily: FONTS.regular },
-  day: { fontFamily: FONTS.medium, fontSize: Normalize(12), color: colors.grey },
+  day: { fontFamily: FONTS.medium, fontSize: Normalize(12), color: colors.white },
   mark: {
     flexDirection: 'row',
     alignItems: 'center',
